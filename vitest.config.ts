@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Unit tests: Node by default; component tests opt into happy-dom with a file comment.
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    include: ['shell/**/*.test.ts', 'ui/**/*.test.ts', 'dev-service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
