@@ -72,6 +72,7 @@ export interface AppleSignInOutcome {
   [key: string]: unknown;
 }
 
+/** Window and shortcut requests answer `undefined` while no main window exists. */
 export interface DesktopBridge {
   platform: string;
   distributionChannel: 'direct' | 'mac-app-store';
@@ -99,8 +100,8 @@ export interface DesktopBridge {
     minimize(): Promise<void>;
     close(): Promise<void>;
     toggleExpanded(): Promise<WindowStateRecord | undefined>;
-    setScreenFill(enabled: boolean): Promise<boolean>;
-    beginResize(edge: ResizeEdge, point: ScreenPoint): Promise<number | null>;
+    setScreenFill(enabled: boolean): Promise<boolean | undefined>;
+    beginResize(edge: ResizeEdge, point: ScreenPoint): Promise<number | null | undefined>;
     resize(dragId: number, point: ScreenPoint): void;
     endResize(dragId: number): void;
     resizeBy(dx: number, dy: number): Promise<void>;
