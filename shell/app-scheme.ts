@@ -1,0 +1,105 @@
+// The "talvio" scheme: serves the UI folder, and nothing outside it, to the page.
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { CONTENT_POLICY } from './content-policy.js';
+
+export const APP_SCHEME = 'talvio';
+export const APP_HOST = 'desktop';
+
+/**
+ * Maps a scheme URL to the file URL of a file inside the page file's folder, or null when the
+ * URL is malformed, names another host, carries credentials, or would leave that folder.
+ */
+export function resolveAppSchemePath(pageFile: string, url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== `${APP_SCHEME}:` || parsed.host !== APP_HOST) return null;
+  if (parsed.username !== '' || parsed.password !== '') return null;
+
+  const rawPath = parsed.pathname === '' || parsed.pathname === '/' ? '/index.html' : parsed.pathname;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\\') || decoded.includes('\0')) return null;
+
+  const base = path.resolve(path.dirname(pageFile));
+  const resolved = path.resolve(base, `.${decoded}`);
+  const relative = path.relative(base, resolved);
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return pathToFileURL(resolved).href;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function contentTypeOf(filePath: string): string {
+  return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface AppSchemeRequest {
+  readonly method: string;
+  readonly url: string;
+}
+
+export interface AppSchemeHandlerDeps {
+  readonly pageFile: string;
+  readonly readFile: (filePath: string) => Promise<Uint8Array<ArrayBuffer>>;
+  /** The policy sent with every file; the shipped policy unless a development build widens it. */
+  readonly contentPolicy?: string;
+}
+
+export function createAppSchemeHandler({
+  pageFile,
+  readFile,
+  contentPolicy = CONTENT_POLICY,
+}: AppSchemeHandlerDeps): (request: AppSchemeRequest) => Promise<Response> {
+  return async (request) => {
+    const method = request.method.toUpperCase();
+    if (method !== 'GET' && method !== 'HEAD') return new Response(null, { status: 405, headers: { Allow: 'GET, HEAD' } });
+
+    const fileUrl = resolveAppSchemePath(pageFile, request.url);
+    if (!fileUrl) return new Response(null, { status: 404 });
+    const filePath = fileURLToPath(fileUrl);
+
+    let body: Uint8Array<ArrayBuffer>;
+    try {
+      body = await readFile(filePath);
+    } catch {
+      return new Response(null, { status: 404 });
+    }
+    const headers = {
+      'Content-Type': contentTypeOf(filePath),
+      'Content-Length': String(body.byteLength),
+      'Content-Security-Policy': contentPolicy,
+    };
+    return new Response(method === 'HEAD' ? null : body, { status: 200, headers });
+  };
+}
