@@ -1,0 +1,141 @@
+// The session token on disk, encrypted by the operating system's secure storage. The shell
+// keeps no copy in memory: every `get` reads the file again.
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+
+/**
+ * The operating system's secure-storage encryption. Asynchronous so that an adapter may do the
+ * work off the event thread. On Linux the adapter answers `isEncryptionAvailable()` with false
+ * when the selected backend is "basic_text": that backend only obfuscates with a fixed key.
+ */
+export interface SecureStoragePort {
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Uint8Array>;
+  decryptString(bytes: Uint8Array): Promise<string>;
+}
+
+/** File operations the token file needs; errors carry Node's `code` ("ENOENT", "EPERM", ...). */
+export interface TokenFileSystem {
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates a new file (failing if the path exists) with the given mode, writes and flushes it. */
+  writeNewFile(path: string, data: Uint8Array, mode: number): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+}
+
+export interface SecureTokenFile {
+  get(): Promise<string>;
+  set(token: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface SecureTokenFileDeps {
+  readonly storage: SecureStoragePort;
+  readonly path: string;
+  readonly fs?: TokenFileSystem;
+  /** Told why a stored token was discarded; defaults to the warning line in the shell's log. */
+  readonly onRecovered?: (reason: string) => void;
+}
+
+export const TOKEN_FILE_NAME = 'secure-session.bin';
+export const TEMP_SUFFIX = '.tmp';
+export const OWNER_ONLY = 0o600;
+export const ENCRYPTION_UNAVAILABLE_MESSAGE = '系统安全存储不可用，拒绝明文保存 Token';
+
+export function recoveryWarning(reason: string): string {
+  return `[secure-token-store] ${reason}: 已丢弃无法解密的本地登录凭证`;
+}
+
+export const nodeTokenFileSystem: TokenFileSystem = {
+  readFile: (path) => readFile(path),
+  async writeNewFile(path, data, mode) {
+    const handle = await open(path, 'wx', mode);
+    try {
+      await handle.writeFile(data);
+      // The rename that follows must not expose a file whose bytes are not on disk yet.
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from, to) => rename(from, to),
+  unlink: (path) => unlink(path),
+};
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+const isMissing = (error: unknown): boolean => errorCode(error) === 'ENOENT';
+
+function shellError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+export function createSecureTokenFile(deps: SecureTokenFileDeps): SecureTokenFile {
+  const { storage, path } = deps;
+  const fs = deps.fs ?? nodeTokenFileSystem;
+  const tempPath = path + TEMP_SUFFIX;
+  const report = (reason: string): void => {
+    try {
+      (deps.onRecovered ?? ((r: string) => console.warn(recoveryWarning(r))))(reason);
+    } catch {
+      // Reporting must not turn a recovered read into a failed one.
+    }
+  };
+
+  async function removeIfPresent(target: string): Promise<void> {
+    try {
+      await fs.unlink(target);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  return {
+    async get() {
+      let bytes: Uint8Array;
+      try {
+        bytes = await fs.readFile(path);
+      } catch (error) {
+        if (isMissing(error)) return '';
+        throw error;
+      }
+      // Keep the file: a later run may have working encryption again.
+      if (!(await storage.isEncryptionAvailable())) return '';
+      try {
+        return await storage.decryptString(bytes);
+      } catch {
+        report('decrypt-failed');
+        try {
+          await removeIfPresent(path);
+        } catch {
+          report('decrypt-failed-cleanup-failed');
+        }
+        return '';
+      }
+    },
+
+    async set(token) {
+      if (!(await storage.isEncryptionAvailable())) {
+        throw shellError(ENCRYPTION_UNAVAILABLE_MESSAGE, 'SecureStorageUnavailable');
+      }
+      const encrypted = await storage.encryptString(token);
+      // A fresh, exclusively created temp file gets the owner-only mode even when an older
+      // temp file with looser permission was left behind.
+      await removeIfPresent(tempPath);
+      await fs.writeNewFile(tempPath, encrypted, OWNER_ONLY);
+      try {
+        await fs.rename(tempPath, path);
+      } catch (error) {
+        const code = errorCode(error);
+        if (code !== 'EEXIST' && code !== 'EPERM') throw error;
+        await removeIfPresent(path);
+        await fs.rename(tempPath, path);
+      }
+    },
+
+    async clear() {
+      await removeIfPresent(path);
+    },
+  };
+}

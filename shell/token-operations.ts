@@ -1,0 +1,20 @@
+// The bridge's "secureStorage" group over the token file.
+import type { GroupOperations } from './bridge/operations.js';
+import type { SecureTokenFile } from './secure-token-file.js';
+
+export const TOKEN_LENGTH_LIMIT = 8192;
+export const INVALID_TOKEN_MESSAGE = 'Invalid token';
+
+export function createTokenOperations(deps: { tokenFile: SecureTokenFile }): GroupOperations {
+  const { tokenFile } = deps;
+  return {
+    getToken: () => tokenFile.get(),
+    setToken: async (_request, token) => {
+      if (typeof token !== 'string' || token.length > TOKEN_LENGTH_LIMIT) {
+        throw Object.assign(new Error(INVALID_TOKEN_MESSAGE), { code: 'InvalidToken' });
+      }
+      await tokenFile.set(token);
+    },
+    clearToken: () => tokenFile.clear(),
+  };
+}
