@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { loadShellSettings } from './settings.js';
+
+const overrides = {
+  TLV_STATIC_CONTENT_ORIGIN: 'https://static.dev.example/ignored/path',
+  TLV_WEBSITE_ORIGIN: 'https://site.dev.example',
+  TLV_PREVIEW_LIVE_WINDOW: '1',
+};
+
+describe('loadShellSettings', () => {
+  it('a packaged program ignores the environment', () => {
+    expect(loadShellSettings({ isPackaged: true, env: overrides })).toEqual({
+      staticContentOrigin: 'https://static.talvio.app',
+      websiteOrigin: 'https://www.talvio.app',
+      allowLocalServices: false,
+      interviewWindowEnabled: true,
+      floatingPreview: false,
+    });
+  });
+
+  it('a development run takes the hosts and the preview switch from the environment', () => {
+    expect(loadShellSettings({ isPackaged: false, env: overrides })).toMatchObject({
+      staticContentOrigin: 'https://static.dev.example',
+      websiteOrigin: 'https://site.dev.example',
+      floatingPreview: true,
+    });
+  });
+
+  it.each([['not a url'], ['ftp://files.example'], ['']])('a development override %j that is not a web origin keeps the default', (value) => {
+    expect(loadShellSettings({ isPackaged: false, env: { TLV_WEBSITE_ORIGIN: value } }).websiteOrigin).toBe('https://www.talvio.app');
+  });
+
+  it.each([['0'], ['true'], [undefined]])('the preview needs exactly "1" (got %j)', (value) => {
+    expect(loadShellSettings({ isPackaged: false, env: { TLV_PREVIEW_LIVE_WINDOW: value } }).floatingPreview).toBe(false);
+  });
+});

@@ -1,0 +1,41 @@
+// Build-time switches and the hosts the shell trusts. Hosts may be overridden from the
+// environment in a development run only, so a shipped program cannot be redirected.
+export interface ShellSettings {
+  readonly staticContentOrigin: string;
+  readonly websiteOrigin: string;
+  readonly allowLocalServices: boolean;
+  readonly interviewWindowEnabled: boolean;
+  /** Development-only floating-window preview: own application name and user-data folder. */
+  readonly floatingPreview: boolean;
+}
+
+export const DEFAULT_STATIC_CONTENT_ORIGIN = 'https://static.talvio.app';
+export const DEFAULT_WEBSITE_ORIGIN = 'https://www.talvio.app';
+
+const ALLOW_LOCAL_SERVICES = false;
+const INTERVIEW_WINDOW_ENABLED = true;
+
+function originOr(candidate: string | undefined, fallback: string): string {
+  if (!candidate) return fallback;
+  try {
+    const url = new URL(candidate);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function loadShellSettings(run: {
+  isPackaged: boolean;
+  env: Readonly<Record<string, string | undefined>>;
+}): ShellSettings {
+  const development = !run.isPackaged;
+  const env = development ? run.env : {};
+  return {
+    staticContentOrigin: originOr(env.TLV_STATIC_CONTENT_ORIGIN, DEFAULT_STATIC_CONTENT_ORIGIN),
+    websiteOrigin: originOr(env.TLV_WEBSITE_ORIGIN, DEFAULT_WEBSITE_ORIGIN),
+    allowLocalServices: ALLOW_LOCAL_SERVICES,
+    interviewWindowEnabled: INTERVIEW_WINDOW_ENABLED,
+    floatingPreview: development && INTERVIEW_WINDOW_ENABLED && env.TLV_PREVIEW_LIVE_WINDOW === '1',
+  };
+}
