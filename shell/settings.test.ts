@@ -5,6 +5,8 @@ const overrides = {
   TLV_STATIC_CONTENT_ORIGIN: 'https://static.dev.example/ignored/path',
   TLV_WEBSITE_ORIGIN: 'https://site.dev.example',
   TLV_PREVIEW_LIVE_WINDOW: '1',
+  TLV_API_BASE_URL: 'http://127.0.0.1:8787',
+  TLV_IDENTITY_PROVIDER_ORIGIN: 'http://127.0.0.1:8787',
 };
 
 describe('loadShellSettings', () => {
@@ -15,6 +17,9 @@ describe('loadShellSettings', () => {
       allowLocalServices: false,
       interviewWindowEnabled: true,
       floatingPreview: false,
+      serviceBaseUrl: 'https://api.talvio.app',
+      identityProviderOrigin: 'https://appleid.apple.com',
+      refusedServiceDomains: ['dovrin.cn', 'dovrin.com.cn'],
     });
   });
 
@@ -23,6 +28,8 @@ describe('loadShellSettings', () => {
       staticContentOrigin: 'https://static.dev.example',
       websiteOrigin: 'https://site.dev.example',
       floatingPreview: true,
+      serviceBaseUrl: 'http://127.0.0.1:8787',
+      identityProviderOrigin: 'http://127.0.0.1:8787',
     });
   });
 

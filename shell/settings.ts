@@ -7,10 +7,19 @@ export interface ShellSettings {
   readonly interviewWindowEnabled: boolean;
   /** Development-only floating-window preview: own application name and user-data folder. */
   readonly floatingPreview: boolean;
+  /** The service's API base, which the Apple sign-in broker talks to. */
+  readonly serviceBaseUrl: string;
+  /** Origin of Apple's sign-in pages that the broker lets the browser open. */
+  readonly identityProviderOrigin: string;
+  /** Domains of the domestic edition's service, never used by this edition. */
+  readonly refusedServiceDomains: readonly string[];
 }
 
 export const DEFAULT_STATIC_CONTENT_ORIGIN = 'https://static.talvio.app';
 export const DEFAULT_WEBSITE_ORIGIN = 'https://www.talvio.app';
+export const DEFAULT_SERVICE_BASE_URL = 'https://api.talvio.app';
+export const DEFAULT_IDENTITY_PROVIDER_ORIGIN = 'https://appleid.apple.com';
+export const REFUSED_SERVICE_DOMAINS: readonly string[] = ['dovrin.cn', 'dovrin.com.cn'];
 
 const ALLOW_LOCAL_SERVICES = false;
 const INTERVIEW_WINDOW_ENABLED = true;
@@ -37,5 +46,8 @@ export function loadShellSettings(run: {
     allowLocalServices: ALLOW_LOCAL_SERVICES,
     interviewWindowEnabled: INTERVIEW_WINDOW_ENABLED,
     floatingPreview: development && INTERVIEW_WINDOW_ENABLED && env.TLV_PREVIEW_LIVE_WINDOW === '1',
+    serviceBaseUrl: originOr(env.TLV_API_BASE_URL, DEFAULT_SERVICE_BASE_URL),
+    identityProviderOrigin: originOr(env.TLV_IDENTITY_PROVIDER_ORIGIN, DEFAULT_IDENTITY_PROVIDER_ORIGIN),
+    refusedServiceDomains: REFUSED_SERVICE_DOMAINS,
   };
 }
