@@ -1,0 +1,110 @@
+import type { WebSocket } from 'ws';
+import { AudioTestCommand, ServiceMessages } from '../ui/core/service-contract.js';
+import { checkAudioMessage } from './audio-message.js';
+import { isRecord } from './http-kit.js';
+import { CLOSE_UNAUTHORISED, sendOnSocket } from './interview-socket.js';
+import type { SessionPort } from './interview-session.js';
+import type { ServiceContext } from './service-context.js';
+import { SpeechSegmenter } from './speech-segmenter.js';
+
+const INTERIM_EVERY = 4;
+const MIN_SEGMENT_CHUNKS = 3;
+
+/** One "/ws/audio-test" connection: transcribes speech heard while a test runs. */
+export function createAudioTestSession(ctx: ServiceContext, port: SessionPort): { handleText(text: string): void; dispose(): void } {
+  const segmenter = new SpeechSegmenter();
+  const transcript = ctx.script.audioTest;
+  let testing = false;
+  let disposed = false;
+  const send = (type: string, fields: Record<string, unknown> = {}) => {
+    if (!disposed) port.send({ type, ...fields, timestamp: Date.now() });
+  };
+  const error = (message: string) => send('error', { message });
+
+  function onSegmentEnd(chunks: number): void {
+    if (chunks >= MIN_SEGMENT_CHUNKS) send('transcription', { text: transcript, isFinal: true });
+  }
+
+  return {
+    handleText(text) {
+      if (disposed) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        error(ServiceMessages.badParameters);
+        return;
+      }
+      if (!isRecord(message)) {
+        error(ServiceMessages.badParameters);
+        return;
+      }
+      if (message['type'] === 'heartbeat') {
+        send('heartbeat_ack');
+        return;
+      }
+      if (message['type'] === 'command') {
+        if (message['command'] === AudioTestCommand.start) {
+          testing = true;
+          segmenter.flush();
+          send('command_result', { command: AudioTestCommand.start, success: true });
+          if (ctx.faults.refuseRecognition) send('xunfei_ready', { success: false, message: ServiceMessages.recognitionUnavailable });
+          else send('xunfei_ready', { success: true, message: ServiceMessages.recognitionReady });
+          return;
+        }
+        if (message['command'] === AudioTestCommand.end) {
+          const last = segmenter.flush();
+          if (last.kind === 'end' && testing) onSegmentEnd(last.chunks);
+          testing = false;
+          send('command_result', { command: AudioTestCommand.end, success: true });
+          return;
+        }
+        error(ServiceMessages.unknownCommand);
+        return;
+      }
+      if (message['type'] === 'audio') {
+        const check = checkAudioMessage(message, { allowSource: false });
+        if (!check.ok) {
+          error(ServiceMessages.audioFormatInvalid);
+          return;
+        }
+        send('audio_ack', { sequence: check.sequence });
+        if (!testing) return;
+        const event = segmenter.push(check.pcm);
+        if (event.kind === 'continue' && event.chunks % INTERIM_EVERY === 0) {
+          const words = transcript.split(/\s+/);
+          send('transcription', { text: words.slice(0, Math.min(words.length - 1, event.chunks / INTERIM_EVERY)).join(' '), isFinal: false });
+        } else if (event.kind === 'end') onSegmentEnd(event.chunks);
+        return;
+      }
+      error(ServiceMessages.unknownCommand);
+    },
+    dispose() {
+      disposed = true;
+    },
+  };
+}
+
+export function attachAudioTestSocket(ws: WebSocket, query: URLSearchParams, ctx: ServiceContext): void {
+  const token = query.get('token') ?? '';
+  const session = token ? ctx.store.data.sessions[token] : undefined;
+  if (!session || session.expiresAt <= ctx.now()) {
+    sendOnSocket(ws, { type: 'error', message: ServiceMessages.sessionExpired, timestamp: Date.now() });
+    ws.close(CLOSE_UNAUTHORISED, 'token refused');
+    return;
+  }
+  const test = createAudioTestSession(ctx, { send: (m) => sendOnSocket(ws, m), close: (c, r) => ws.close(c, r) });
+  sendOnSocket(ws, { type: 'connected', timestamp: Date.now() });
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) sendOnSocket(ws, { type: 'error', message: ServiceMessages.badParameters, timestamp: Date.now() });
+    else {
+      try {
+        test.handleText(data.toString());
+      } catch (error) {
+        ctx.log(`[dev-service] audio-test socket message failed: ${(error as Error)?.stack ?? String(error)}`);
+        sendOnSocket(ws, { type: 'error', message: ServiceMessages.internalError, timestamp: Date.now() });
+      }
+    }
+  });
+  ws.on('close', () => test.dispose());
+}

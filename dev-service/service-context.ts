@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { DataStore, UserRecord } from './data-store.js';
+
+/** Failures that tests (and a developer) can switch on while the service runs. */
+export interface Faults {
+  /** Close every new interview socket with this code after `closeSocketAfterMs`. */
+  closeSocketCode: number | null;
+  closeSocketAfterMs: number;
+  noHeartbeatAck: boolean;
+  dropForceAnswerAck: boolean;
+  forceAnswerAckDelayMs: number;
+  refuseRecognition: boolean;
+  refuseQuestionSave: boolean;
+  /** Path → HTTP status (401 or 5xx) answered instead of the real answer. */
+  pathStatus: Record<string, number>;
+  /** Extra delay before every REST answer. */
+  delayMs: number;
+}
+
+export function defaultFaults(): Faults {
+  return {
+    closeSocketCode: null,
+    closeSocketAfterMs: 0,
+    noHeartbeatAck: false,
+    dropForceAnswerAck: false,
+    forceAnswerAckDelayMs: 0,
+    refuseRecognition: false,
+    refuseQuestionSave: false,
+    pathStatus: {},
+    delayMs: 0,
+  };
+}
+
+export interface ScriptQuestion {
+  question: string;
+  summary: string;
+  answer: string;
+}
+
+export interface InterviewScript {
+  interviewerRole: string;
+  questions: ScriptQuestion[];
+  candidate: string[];
+  audioTest: string;
+  mock: { opening: string; questions: string[]; closing: string; referencePrefix: string };
+}
+
+export function loadScript(): InterviewScript {
+  const url = new URL('./fixtures/interview-script.json', import.meta.url);
+  return JSON.parse(readFileSync(url, 'utf8')) as InterviewScript;
+}
+
+export interface ServiceSettings {
+  secretHex: string;
+  testHooks: boolean;
+  startLiveMinutes: number;
+  startMockMinutes: number;
+  codeTtlMs: number;
+  codeCooldownMs: number;
+  sessionTtlMs: number;
+  ticketTtlMs: number;
+  /** Pace of the streamed answer; the benchmark and tests shorten it. */
+  answerDeltaIntervalMs: number;
+  recognitionReadyDelayMs: number;
+  appleRequiresEmail: boolean;
+  guideVideoUrl: string;
+  /** Refuse a JSON body larger than this. */
+  jsonLimit: number;
+  /** Refuse an upload larger than this (the file plus the multipart framing). */
+  uploadLimit: number;
+}
+
+export function defaultSettings(secretHex: string): ServiceSettings {
+  return {
+    secretHex,
+    testHooks: false,
+    startLiveMinutes: 8,
+    startMockMinutes: 10,
+    codeTtlMs: 10 * 60_000,
+    codeCooldownMs: 30_000,
+    sessionTtlMs: 30 * 24 * 3_600_000,
+    ticketTtlMs: 60_000,
+    answerDeltaIntervalMs: 40,
+    recognitionReadyDelayMs: 150,
+    appleRequiresEmail: false,
+    guideVideoUrl: '',
+    jsonLimit: 1024 * 1024,
+    uploadLimit: 10 * 1024 * 1024 + 64 * 1024,
+  };
+}
+
+/** Where the scripted interview stands for one interview; kept across sockets so "resume" continues it. */
+export interface InterviewCursor {
+  nextQuestion: number;
+  nextCandidate: number;
+}
+
+export interface ServiceContext {
+  store: DataStore;
+  settings: ServiceSettings;
+  faults: Faults;
+  script: InterviewScript;
+  now(): number;
+  /** Added to the clock; a test hook moves time forward with it. */
+  clockOffsetMs: number;
+  randomHex(bytes: number): string;
+  log(line: string): void;
+  /** Last e-mail code per address, for the test hook only. */
+  lastCodes: Map<string, string>;
+  cursors: Map<number, InterviewCursor>;
+  /** Base URL the service is reached at (known once it listens). */
+  baseUrl(): string;
+  /** Closes every open socket with this code; the server fills it in once it listens. */
+  dropSockets(code: number): void;
+}
+
+export function createServiceContext(parts: {
+  store: DataStore;
+  settings: ServiceSettings;
+  faults?: Faults;
+  now?: () => number;
+  log?: (line: string) => void;
+  baseUrl: () => string;
+}): ServiceContext {
+  const clock = parts.now ?? Date.now;
+  const ctx: ServiceContext = {
+    store: parts.store,
+    settings: parts.settings,
+    faults: parts.faults ?? defaultFaults(),
+    script: loadScript(),
+    now: () => clock() + ctx.clockOffsetMs,
+    clockOffsetMs: 0,
+    randomHex: (bytes) => randomBytes(bytes).toString('hex'),
+    log: parts.log ?? ((line) => console.log(line)),
+    lastCodes: new Map(),
+    cursors: new Map(),
+    baseUrl: parts.baseUrl,
+    dropSockets: () => undefined,
+  };
+  return ctx;
+}
+
+export function userById(ctx: ServiceContext, userId: number): UserRecord | null {
+  return ctx.store.data.users[String(userId)] ?? null;
+}
+
+export function cursorFor(ctx: ServiceContext, interviewId: number): InterviewCursor {
+  let cursor = ctx.cursors.get(interviewId);
+  if (!cursor) {
+    const interview = ctx.store.data.interviews[String(interviewId)];
+    cursor = { nextQuestion: interview?.questions.length ?? 0, nextCandidate: 0 };
+    ctx.cursors.set(interviewId, cursor);
+  }
+  return cursor;
+}
