@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevService } from '../../dev-service/server.js';
+import { startTestService, TEST_SECRET } from '../../dev-service/testing/service-client.js';
+import {
+  advanceServiceClock,
+  lastEmailCode,
+  memoryStorage,
+  memoryTokenFile,
+  setServiceFaults,
+  startClientSession,
+} from '../core/stores/testing/client-session.js';
+import { ServicePath } from '../core/service-contract.js';
+import { createInterviewApi, type InterviewApi, type InterviewId } from './interview-api.js';
+import { createInterviewLifecycle, createTicketGetter } from './interview-lifecycle.js';
+import { INTERVIEW_SESSION_KEY, readInterviewSessionSnapshot, reconcileInterview } from './interview-recovery.js';
+import { createPendingQuestionQueue, PENDING_QUESTIONS_KEY } from './pending-question-queue.js';
+
+describe('reading the session snapshot', () => {
+  it.each([
+    ['a missing key', undefined, null, false],
+    ['text that is not JSON', '{', null, true],
+    ['another version', '{"version":2,"data":{"status":"active"}}', null, true],
+    ['no object in data', '{"version":1,"data":[1]}', null, true],
+    ['a valid record', '{"version":1,"data":{"status":"active","interviewId":3}}', { status: 'active', interviewId: 3 }, false],
+  ])('reads %s', (_name, text, expected, removed) => {
+    const storage = memoryStorage(text === undefined ? {} : { [INTERVIEW_SESSION_KEY]: text });
+    expect(readInterviewSessionSnapshot(storage)).toEqual(expected);
+    expect(text !== undefined && !storage.map.has(INTERVIEW_SESSION_KEY)).toBe(removed);
+  });
+});
+
+// A fresh service per test: tests move its clock forward, and the signing window is only minutes.
+let service: DevService;
+
+/** One start of the program: fresh instances over the same key-value store and token file. */
+async function programStart(storage: ReturnType<typeof memoryStorage>, tokenFile: ReturnType<typeof memoryTokenFile>) {
+  const order: string[] = [];
+  const session = startClientSession({ baseURL: service.url, secretHex: TEST_SECRET, storage, tokenFile, pendingQuestions: { clear: () => queue.clear() } });
+  const realApi = createInterviewApi({ api: session.api });
+  const interviewApi: InterviewApi = {
+    ...realApi,
+    saveQuestion: async (record) => (order.push(`save:${record.questionIndex}`), realApi.saveQuestion(record)),
+    end: async (id) => (order.push(`end:${id}`), realApi.end(id)),
+  };
+  const queue = createPendingQuestionQueue({ storage, saveQuestion: interviewApi.saveQuestion, warn: () => undefined });
+  await session.userStore.restoreSession();
+  const refreshAccount = vi.fn(() => session.userStore.fetchUserInfo());
+  const reconcile = () => reconcileInterview({ interviewApi, queue, refreshAccount, storage, warn: () => undefined });
+  const lifecycle = (api: InterviewApi = interviewApi) =>
+    createInterviewLifecycle({ interviewApi: api, queue, getTicket: createTicketGetter(session.userStore.getWSTicket), refreshAccount, storage, warn: () => undefined });
+  return { ...session, interviewApi, queue, order, refreshAccount, reconcile, lifecycle };
+}
+
+async function signedInMachine(email: string) {
+  const storage = memoryStorage();
+  const tokenFile = memoryTokenFile();
+  const run = await programStart(storage, tokenFile);
+  await run.overseasApi.sendEmailCode(email);
+  await run.userStore.loginWithEmail(email, await lastEmailCode(service.url, email));
+  return { storage, tokenFile, run };
+}
+
+const startParams = (userId: unknown) => ({ mode: 'real', userId: userId as number, jobTitle: 'Engineer', language: 'en' });
+const connectWithTicket = async ({ ticket }: { ticket: string }) => {
+  if (!ticket) throw new Error('no ticket');
+};
+
+async function interviewDetail(run: Awaited<ReturnType<typeof programStart>>, interviewId: InterviewId) {
+  return run.interviewApi.getDetail(interviewId);
+}
+
+describe('crash recovery at the next start', () => {
+  beforeEach(async () => {
+    service = await startTestService();
+  });
+  afterEach(() => service.close());
+
+  it('flushes the left-over questions first, ends the interview once, removes the snapshot and deducts the minutes', async () => {
+    const { storage, tokenFile, run } = await signedInMachine('crash-active@example.test');
+    const session = await run.lifecycle().start(startParams(run.userStore.user?.userId), connectWithTicket);
+    await setServiceFaults(service.url, { refuseQuestionSave: true });
+    for (const questionIndex of [1, 2]) {
+      run.queue.enqueue({ interviewId: session.interviewId, questionIndex, interviewerRole: 'Unknown', questionContent: `Q${questionIndex}`, aiAnswer: `A${questionIndex}`, conversationHistory: null });
+    }
+    await expect(run.queue.flush()).resolves.toEqual({ saved: 0, remaining: 2 });
+    await setServiceFaults(service.url, { refuseQuestionSave: false });
+    await advanceServiceClock(service.url, 2 * 60_000 + 1_000);
+    // The program dies here: nothing of `run` is used again.
+
+    const next = await programStart(storage, tokenFile);
+    expect(next.queue.size).toBe(2);
+    await expect(next.reconcile()).resolves.toBe(true);
+    expect(next.order).toEqual(['save:1', 'save:2', `end:${session.interviewId}`]);
+    expect(storage.map.has(INTERVIEW_SESSION_KEY)).toBe(false);
+    expect(storage.map.has(PENDING_QUESTIONS_KEY)).toBe(false);
+    expect(next.refreshAccount).toHaveBeenCalledTimes(1);
+    expect(next.userStore.interviewBalance).toBe(8 - 3);
+    await expect(interviewDetail(next, session.interviewId)).resolves.toMatchObject({ usedMinutes: 3, questionCount: 2 });
+
+    const third = await programStart(storage, tokenFile);
+    await expect(third.reconcile()).resolves.toBe(false);
+    expect(third.order).toEqual([]);
+  });
+
+  it('removes a "creating" snapshot without any end call', async () => {
+    const { storage, tokenFile, run } = await signedInMachine('crash-creating@example.test');
+    const neverAnswers: InterviewApi = { ...run.interviewApi, start: () => new Promise<never>(() => undefined) };
+    void run.lifecycle(neverAnswers).start(startParams(run.userStore.user?.userId), connectWithTicket);
+    expect(readInterviewSessionSnapshot(storage)).toMatchObject({ status: 'creating', mode: 'real' });
+
+    const next = await programStart(storage, tokenFile);
+    await expect(next.reconcile()).resolves.toBe(false);
+    expect(next.order).toEqual([]);
+    expect(storage.map.has(INTERVIEW_SESSION_KEY)).toBe(false);
+    expect(next.refreshAccount).not.toHaveBeenCalled();
+  });
+
+  it('keeps the snapshot while the service refuses the end, and the next start ends it', async () => {
+    const { storage, tokenFile, run } = await signedInMachine('crash-refused@example.test');
+    const session = await run.lifecycle().start(startParams(run.userStore.user?.userId), connectWithTicket);
+    await advanceServiceClock(service.url, 60_000);
+
+    await setServiceFaults(service.url, { pathStatus: { [ServicePath.interviewEnd]: 503 } });
+    try {
+      const refused = await programStart(storage, tokenFile);
+      await expect(refused.reconcile()).resolves.toBe(false);
+      expect(refused.order).toEqual([`end:${session.interviewId}`]);
+      expect(readInterviewSessionSnapshot(storage)).toMatchObject({ status: 'active', interviewId: session.interviewId });
+      expect(refused.refreshAccount).not.toHaveBeenCalled();
+    } finally {
+      await setServiceFaults(service.url, { pathStatus: { [ServicePath.interviewEnd]: null } });
+    }
+
+    const next = await programStart(storage, tokenFile);
+    await expect(next.reconcile()).resolves.toBe(true);
+    expect(storage.map.has(INTERVIEW_SESSION_KEY)).toBe(false);
+    await expect(interviewDetail(next, session.interviewId)).resolves.toMatchObject({ usedMinutes: expect.any(Number) });
+    expect(next.userStore.interviewBalance).toBeLessThan(8);
+  });
+
+  it('signing out empties the queue and removes the snapshot, so the next start has nothing to end', async () => {
+    const { storage, tokenFile, run } = await signedInMachine('crash-signout@example.test');
+    const session = await run.lifecycle().start(startParams(run.userStore.user?.userId), connectWithTicket);
+    run.queue.enqueue({ interviewId: session.interviewId, questionIndex: 1, interviewerRole: 'Unknown', questionContent: 'Q', aiAnswer: 'A' });
+    await run.userStore.logout();
+    expect(run.queue.size).toBe(0);
+    expect(storage.map.has(PENDING_QUESTIONS_KEY)).toBe(false);
+    expect(storage.map.has(INTERVIEW_SESSION_KEY)).toBe(false);
+
+    const next = await programStart(storage, tokenFile);
+    await expect(next.reconcile()).resolves.toBe(false);
+    expect(next.order).toEqual([]);
+  });
+});
