@@ -1,5 +1,5 @@
 // Per-chunk cost of the interview socket handler: 20 sessions with two sources each, streamed at
-// ten times real time, against merely parsing the same JSON messages. Run: npx tsx bench/dev-service-socket.ts
+// ten times real time, against merely parsing the same JSON messages. Run: npx tsx bench/dev-service-socket.bench.ts
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
