@@ -1,0 +1,193 @@
+// The socket client against the development service over real sockets on 127.0.0.1.
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { pcmChunks, wavPcm } from '../../dev-service/audio-message.js';
+import type { DevService } from '../../dev-service/server.js';
+import { loadScript } from '../../dev-service/service-context.js';
+import { createClient, signUp, startTestService } from '../../dev-service/testing/service-client.js';
+import type { TestClient } from '../../dev-service/testing/service-client.js';
+import { interviewSocketUrl } from '../audio/audio-helpers.js';
+import { createInterviewSocket } from './interview-socket.js';
+import type { AnswerStreamEvent, InterviewSocket, InterviewSocketOptions, InterviewSocketStatus, LLMResponseEvent, WebSocketLike } from './interview-socket.js';
+
+const interviewerChunks = pcmChunks(wavPcm(readFileSync(new URL('../../dev-service/fixtures/interviewer.wav', import.meta.url))));
+const script = loadScript();
+const CONTEXT = {
+  job_name: 'Engineer',
+  job_detail: '',
+  detail_level: 'medium',
+  user_jl: '',
+  language: 'en',
+  answer_presentation_mode: 'smooth',
+  client_capabilities: 'answer_stream_v1,audio_source_v1',
+  audio_sources: 'system',
+  capture_source: 'system',
+};
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function until(condition: () => boolean, what: string, timeoutMs = 8_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (condition()) {
+        clearInterval(poll);
+        resolve();
+      } else if (Date.now() - started > timeoutMs) {
+        clearInterval(poll);
+        reject(new Error(`timed out waiting for ${what}`));
+      }
+    }, 10);
+  });
+}
+
+interface Session {
+  service: DevService;
+  client: TestClient;
+  socket: InterviewSocket;
+  interviewId: number;
+  statuses: InterviewSocketStatus[];
+  errors: string[];
+  responses: LLMResponseEvent[];
+  streams: AnswerStreamEvent[];
+  /** What each client socket received, per socket, in order. */
+  inbound: Array<Array<Record<string, unknown>>>;
+  ticketRequests: number;
+  streamInterviewer(): void;
+  hook(path: string, body: unknown): Promise<void>;
+}
+
+async function startSession(options: Partial<InterviewSocketOptions> = {}): Promise<Session> {
+  const service = await startTestService();
+  cleanups.push(() => service.close());
+  const client = createClient(service.url);
+  const user = await signUp(client, service.url, 'socket-client@example.com');
+  const interviewId = await client.ok<number>('POST', '/api/interview/start', {
+    body: { userId: user['userId'], interviewType: 'real', jobTitle: 'Engineer', language: 'en', requestId: 'socket-client-1' },
+  });
+  const fetchTicket = async (interviewType: number) => {
+    session.ticketRequests++;
+    const data = await client.ok<{ wsTicket?: string; ticket?: string }>('POST', '/api/interview/ws-ticket', { body: { interviewType } });
+    return data.wsTicket ?? data.ticket ?? '';
+  };
+  const inbound: Session['inbound'] = [];
+  const socket = createInterviewSocket({
+    buildUrl: (ticket) => interviewSocketUrl(service.wsUrl, ticket, client.token),
+    webSocket: (url) => {
+      const ws = new WebSocket(url);
+      const received: Array<Record<string, unknown>> = [];
+      inbound.push(received);
+      ws.on('message', (data) => received.push(JSON.parse(data.toString()) as Record<string, unknown>));
+      return ws as unknown as WebSocketLike;
+    },
+    random: () => 0,
+    log: () => undefined,
+    ...options,
+  });
+  cleanups.push(() => socket.reset());
+  const session: Session = {
+    service,
+    client,
+    socket,
+    interviewId,
+    statuses: [],
+    errors: [],
+    responses: [],
+    streams: [],
+    inbound,
+    ticketRequests: 0,
+    streamInterviewer() {
+      interviewerChunks.forEach((chunk, sequence) => socket.sendAudio(chunk, sequence, 'system'));
+    },
+    async hook(path, body) {
+      const res = await fetch(`${service.url}/__test/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      expect(res.status).toBe(200);
+    },
+  };
+  socket.onStatusChange = (status) => session.statuses.push(status);
+  socket.onLLMResponse = (event) => session.responses.push(event);
+  socket.onAnswerStream = (event) => session.streams.push(event);
+  socket.onError = (message) => session.errors.push(message);
+
+  socket.reset();
+  socket.storeInterviewContext(interviewId, 1, CONTEXT);
+  socket.ticketProvider = fetchTicket;
+  socket.connect(await fetchTicket(1));
+  await until(() => socket.status === 'connected', 'the first connection');
+  socket.sendCommand('start', { ...CONTEXT, interviewId });
+  await until(() => socket.xunfeiReady, 'recognition to be ready');
+  socket.sendCommand('start_audio');
+  return session;
+}
+
+// Reconnections wait out the real back-off of two seconds.
+describe('interview socket with the development service', { timeout: 20_000 }, () => {
+  it('streams the interviewer fixture and receives the scripted question and its streamed answer', async () => {
+    const session = await startSession();
+    let finalTranscript = '';
+    session.socket.onTranscription = (event) => {
+      if (event.isFinal) finalTranscript = event.transcriptionText;
+    };
+    session.streamInterviewer();
+    await until(() => session.responses.length >= 2, 'two final answers');
+
+    const [first, second] = session.responses;
+    expect(first).toMatchObject({ questionSummary: script.questions[0]!.summary, answer: script.questions[0]!.answer, interviewerRole: script.interviewerRole });
+    expect(second).toMatchObject({ questionSummary: script.questions[1]!.summary });
+    const firstTurn = session.streams.filter((event) => event.turnId === first!.turnId);
+    const snapshots = firstTurn.flatMap((event) => ('answer' in event ? [event] : []));
+    expect(snapshots.length).toBeGreaterThan(3);
+    expect(snapshots.map((event) => event.sequence)).toEqual([...snapshots.map((event) => event.sequence)].sort((a, b) => a - b));
+    expect(snapshots.at(-1)).toMatchObject({ question: script.questions[0]!.question, answer: script.questions[0]!.answer, complete: true });
+    expect(finalTranscript).toBe(`${script.questions[0]!.question} ${script.questions[1]!.question}`);
+    expect(session.socket.currentQuestionIndex).toBe(2);
+    expect(session.errors).toEqual([]);
+  });
+
+  it('reconnects with a new ticket after a 1011 close and resumes the same interview', async () => {
+    const session = await startSession();
+    session.streamInterviewer();
+    await until(() => session.responses.length >= 2, 'the first two answers');
+    session.statuses.length = 0;
+
+    await session.hook('drop-sockets', { code: 1011 });
+    await until(() => session.socket.status === 'reconnecting', 'the reconnection to start');
+    await until(() => session.socket.status === 'connected', 'the reconnection', 6_000);
+    expect(session.statuses).toEqual(['reconnecting', 'connecting', 'connected']);
+    expect(session.ticketRequests).toBe(2);
+    await until(() => (session.inbound[1] ?? []).some((m) => m['type'] === 'start_ack'), 'the resume to be acknowledged');
+    expect(session.inbound[1]!.find((m) => m['type'] === 'start_ack')).toMatchObject({ command: 'resume', interviewId: session.interviewId });
+
+    // The same interview goes on: its next question is the script's third.
+    await until(() => session.socket.xunfeiReady, 'recognition on the new socket');
+    session.socket.sendCommand('start_audio');
+    session.streamInterviewer();
+    await until(() => session.responses.length >= 3, 'the answer after resuming');
+    expect(session.responses[2]).toMatchObject({ questionSummary: script.questions[2]!.summary });
+    expect(session.errors).toEqual([]);
+  });
+
+  it('drops a connection whose heartbeats go unanswered and recovers on a new one', async () => {
+    const session = await startSession({ heartbeatInterval: 0.2, heartbeatAckTimeoutMs: 600 });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(session.socket.status).toBe('connected');
+    expect(session.inbound[0]!.filter((m) => m['type'] === 'heartbeat_ack').length).toBeGreaterThanOrEqual(3);
+
+    await session.hook('faults', { noHeartbeatAck: true });
+    await until(() => session.socket.status === 'reconnecting', 'the silent connection to be dropped');
+    await session.hook('faults/reset', {});
+    await until(() => session.socket.status === 'connected', 'the new connection', 6_000);
+    await until(() => (session.inbound[1] ?? []).some((m) => m['type'] === 'start_ack' && m['command'] === 'resume'), 'the resume');
+
+    const acksBefore = session.inbound[1]!.filter((m) => m['type'] === 'heartbeat_ack').length;
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(session.socket.status).toBe('connected');
+    expect(session.inbound).toHaveLength(2);
+    expect(session.inbound[1]!.filter((m) => m['type'] === 'heartbeat_ack').length).toBeGreaterThan(acksBefore);
+    expect(session.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,556 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTranslator } from '../core/i18n/translate.js';
+import { translationTable } from '../core/i18n/translation-table.js';
+import { createMessageSanitizer, MAX_MESSAGE_LENGTH } from '../core/http/sanitize-message.js';
+import { ServiceMessages } from '../core/service-contract.js';
+import { createSocketScenario, SCENARIO_CONTEXT, SCENARIO_INTERVIEW_ID } from './testing/socket-scenario.js';
+import type { SocketScenario } from './testing/socket-scenario.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2030-01-02T03:04:05Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const RESUME = { type: 'command', command: 'resume', ...SCENARIO_CONTEXT, interviewId: SCENARIO_INTERVIEW_ID };
+
+describe('connecting and closing', () => {
+  it('opens the socket for the ticket and reports connecting then connected', () => {
+    const s = createSocketScenario();
+    const ws = s.connect('first-ticket');
+    expect(ws.url).toBe('wss://service.test/ws/interview?wsTicket=first-ticket');
+    expect(s.socket.status).toBe('connecting');
+    ws.open();
+    ws.receive({ type: 'connected', sessionId: 'abc' });
+    expect(s.take('onStatusChange')).toEqual(['connecting', 'connected']);
+    expect(s.socket.sessionId).toBe('abc');
+    expect(s.socket.ticket).toBe('first-ticket');
+  });
+
+  it('reports "Unable to connect" when the socket cannot be created', () => {
+    const s = createSocketScenario({
+      webSocket: () => {
+        throw new SyntaxError('bad url');
+      },
+    });
+    s.socket.connect('t');
+    expect(s.socket.status).toBe('error');
+    expect(s.take('onError')).toEqual(['Unable to connect']);
+  });
+
+  it('ends in "disconnected" without a reconnection after a close with code 1000', async () => {
+    const s = createSocketScenario();
+    s.startInterview().drop(1000);
+    await s.advance(60_000);
+    expect(s.socket.status).toBe('disconnected');
+    expect(s.ticketRequests).toEqual([]);
+    expect(s.sockets).toHaveLength(1);
+  });
+
+  it('reconnects after another close code with a fresh ticket and resumes the started interview', async () => {
+    const s = createSocketScenario();
+    s.startInterview().drop(1006);
+    expect(s.take('onStatusChange')).toEqual(['reconnecting']);
+    await s.advance(2_499);
+    expect(s.ticketRequests).toEqual([]);
+    await s.advance(1);
+    expect(s.ticketRequests).toEqual([1]);
+    expect(s.ws.url).toContain('wsTicket=ticket-2');
+    expect(s.socket.status).toBe('connecting');
+    s.ws.open();
+    s.expectSent(RESUME);
+    expect(s.socket.reconnectAttempts).toBe(0);
+    expect(s.socket.status).toBe('connected');
+  });
+
+  it('sends no "resume" when the socket was lost before "start"', async () => {
+    const s = createSocketScenario();
+    s.connect().open();
+    s.ws.drop(1006);
+    await s.advance(3_000);
+    s.ws.open();
+    expect(s.takeSent()).toEqual([]);
+    expect(s.socket.status).toBe('connected');
+  });
+
+  it('backs off 2–3 s, 4–5 s and 8–9 s, then gives up with "Connection error. Please retry."', async () => {
+    const s = createSocketScenario({ random: () => 0.999 });
+    s.ticketAnswers.push('', new Error('offline'), '');
+    s.startInterview().drop(1006);
+    const requestedAt: number[] = [];
+    for (let ms = 0; ms < 20_000; ms += 1) {
+      const before = s.ticketRequests.length;
+      await s.advance(1);
+      if (s.ticketRequests.length > before) requestedAt.push(ms + 1);
+    }
+    expect(requestedAt).toEqual([2_999, 2_999 + 4_999, 2_999 + 4_999 + 8_999]);
+    expect(s.socket.status).toBe('error');
+    expect(s.take('onError')).toEqual(['Connection error. Please retry.']);
+    expect(s.sockets).toHaveLength(1);
+  });
+
+  it('counts attempts from the last successful open', async () => {
+    const s = createSocketScenario({ random: () => 0 });
+    s.startInterview().drop(1006);
+    await s.advance(2_000);
+    s.ws.drop(1006); // never opened: the second attempt
+    await s.advance(4_000);
+    expect(s.socket.reconnectAttempts).toBe(2);
+    s.ws.open();
+    expect(s.socket.reconnectAttempts).toBe(0);
+    s.ws.drop(1006);
+    await s.advance(2_000);
+    expect(s.ticketRequests).toEqual([1, 1, 1]);
+    expect(s.socket.status).toBe('connecting');
+  });
+
+  it('cannot reconnect without an interview id or a ticket provider', () => {
+    const s = createSocketScenario({ withInterview: false });
+    s.connect().open();
+    s.ws.drop(1006);
+    expect(s.socket.status).toBe('error');
+    expect(s.take('onError')).toEqual(['Connection error. Please retry.']);
+  });
+
+  it('turns a socket error into "error" and the abnormal close after it into a reconnection', () => {
+    const s = createSocketScenario();
+    const ws = s.startInterview();
+    ws.fail();
+    expect(s.socket.status).toBe('error');
+    expect(s.take('onError')).toEqual(['Connection error']);
+    ws.drop(1006);
+    expect(s.socket.status).toBe('reconnecting');
+  });
+
+  it('disconnect drops the socket for good and ignores its late events', async () => {
+    const s = createSocketScenario();
+    const ws = s.startInterview();
+    s.socket.disconnect();
+    expect(ws.closedByClient).toBe(true);
+    expect(s.socket.status).toBe('disconnected');
+    expect(s.socket.manualDisconnect).toBe(true);
+    ws.receive({ type: 'transcription', text: 'late', isFinal: true });
+    ws.drop(1006);
+    await s.advance(60_000);
+    expect(s.socket.transcriptionText).toBe('');
+    expect(s.take('onStatusChange')).toEqual(['disconnected']);
+    expect(s.ticketRequests).toEqual([]);
+    s.socket.disconnect();
+    expect(s.take('onStatusChange')).toEqual([]);
+  });
+
+  it('a ticket that arrives after disconnect opens nothing', async () => {
+    let release: (ticket: string) => void = () => undefined;
+    const s = createSocketScenario();
+    s.socket.ticketProvider = () => new Promise<string>((resolve) => (release = resolve));
+    s.startInterview().drop(1006);
+    await s.advance(3_000);
+    s.socket.disconnect();
+    release('too-late');
+    await s.advance(10_000);
+    expect(s.sockets).toHaveLength(1);
+    expect(s.socket.status).toBe('disconnected');
+  });
+
+  it('a new connect supersedes a scheduled reconnection and the old socket', async () => {
+    const s = createSocketScenario();
+    const first = s.startInterview();
+    first.drop(1006);
+    const second = s.connect('manual');
+    await s.advance(10_000);
+    expect(s.ticketRequests).toEqual([]);
+    expect(s.sockets).toEqual([first, second]);
+  });
+
+  it('reset clears everything silently and keeps the listeners', () => {
+    const s = createSocketScenario();
+    const ws = s.startInterview();
+    s.receive({ type: 'transcription', text: 'Hello', isFinal: true }, { type: 'question', question: 'Why?' });
+    expect(s.socket.currentQuestion).toBe('Why?');
+    s.takeAll();
+    s.socket.reset();
+    expect(ws.closedByClient).toBe(true);
+    expect(s.takeAll()).toEqual([]);
+    expect(s.socket).toMatchObject({
+      status: 'disconnected',
+      transcriptionText: '',
+      currentQuestion: '',
+      currentQuestionIndex: 0,
+      hasInterviewStarted: false,
+      xunfeiReady: false,
+      interviewType: 1,
+      currentInterviewId: null,
+      ticketProvider: null,
+      ticket: '',
+      manualDisconnect: false,
+    });
+    s.connect();
+    expect(s.take('onStatusChange')).toEqual(['connecting']);
+  });
+});
+
+describe('heartbeat', () => {
+  it('is kept alive by any JSON frame and dropped after 10 s of silence', async () => {
+    const s = createSocketScenario();
+    const ws = s.startInterview();
+    await s.advance(30_000);
+    s.expectSent({ type: 'heartbeat', timestamp: Date.now() });
+    await s.advance(9_000);
+    ws.receive({ type: 'audio_ack', sequence: 3 });
+    await s.advance(21_000);
+    s.expectSent({ type: 'heartbeat' });
+    expect(s.socket.status).toBe('connected');
+
+    ws.receive('not json');
+    await s.advance(9_999);
+    expect(s.socket.status).toBe('connected');
+    await s.advance(1);
+    expect(ws.closedByClient).toBe(true);
+    expect(s.socket.status).toBe('reconnecting');
+    await s.advance(2_500);
+    expect(s.ticketRequests).toEqual([1]);
+  });
+
+  it('reconnects at once when the heartbeat cannot be written', async () => {
+    const s = createSocketScenario();
+    const ws = s.startInterview();
+    ws.failSends = true;
+    await s.advance(30_000);
+    expect(s.socket.status).toBe('reconnecting');
+    expect(ws.closedByClient).toBe(true);
+  });
+});
+
+describe('sending', () => {
+  it('drops commands and audio while not connected instead of queueing them', () => {
+    const s = createSocketScenario();
+    s.connect();
+    expect(s.socket.sendCommand('start_audio')).toBe(false);
+    expect(s.socket.sendAudio(new Uint8Array(4), 0, 'mic')).toBe(false);
+    s.ws.open();
+    expect(s.takeSent()).toEqual([]);
+  });
+
+  it('frames audio as Base64 with its sequence and source, and refuses unknown sources', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    const chunk = new Uint8Array(3_200).map((_, i) => (i * 7) & 255);
+    s.socket.sendAudio(chunk, 41, 'system');
+    s.socket.sendAudio(chunk.subarray(0, 5), 42);
+    expect(() => s.socket.sendAudio(chunk, 43, 'speaker' as never)).toThrow('Invalid audio source');
+    const [system, untagged, ...rest] = s.takeSent();
+    expect(rest).toEqual([]);
+    expect(system).toEqual({
+      type: 'audio',
+      audio: `data:audio/pcm;base64,${Buffer.from(chunk).toString('base64')}`,
+      sequence: 41,
+      timestamp: Date.now(),
+      source: 'system',
+    });
+    expect(untagged).toEqual({ type: 'audio', audio: 'data:audio/pcm;base64,AAcOFRw=', sequence: 42, timestamp: Date.now() });
+  });
+
+  it('keeps the frame type and command when a field has the same name', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    s.socket.sendCommand('stop', { type: 'audio', command: 'start', note: 'x' });
+    s.expectSent({ type: 'command', command: 'stop', note: 'x' });
+    expect(s.socket.hasInterviewStarted).toBe(true);
+  });
+});
+
+describe('transcripts, questions and suggestions', () => {
+  it('merges system and microphone pieces', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    const steps: Array<[Record<string, unknown>, Record<string, unknown>]> = [
+      [{ text: 'Tell me', isFinal: false, source: 'system' }, { transcriptionText: '', currentTranscribing: 'Tell me', micTranscribing: '' }],
+      [{ text: 'Tell me about you.', isFinal: true, source: 'system' }, { transcriptionText: 'Tell me about you.', currentTranscribing: '' }],
+      [{ content: 'I am', isFinal: false, source: 'mic' }, { transcriptionText: 'Tell me about you.', micTranscribing: 'I am', source: 'mic' }],
+      [{ text: 'I am Ada', isFinal: true, source: 'mic' }, { transcriptionText: 'Tell me about you. I am Ada', micTranscribing: 'I am Ada' }],
+      [{ text: '', isFinal: false, source: 'mic' }, { micTranscribing: 'I am Ada' }],
+      [{ text: '好的', isFinal: true }, { transcriptionText: 'Tell me about you. I am Ada好的', source: null }],
+    ];
+    for (const [frame, expected] of steps) {
+      s.receive({ type: 'transcription', ...frame });
+      expect(s.take('onTranscription')).toEqual([expect.objectContaining(expected)]);
+    }
+  });
+
+  it('takes the older question and suggestion messages with their fallback names', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    s.receive({ type: 'ai_suggestion', content: 'draft' });
+    s.receive({ type: 'question', content: 'First?' }, { type: 'question', question: 'Fifth?', questionIndex: 5 }, { type: 'question', question: '' });
+    expect(s.take('onQuestion')).toEqual([
+      { question: 'First?', index: 1 },
+      { question: 'Fifth?', index: 5 },
+      { question: '', index: 6 },
+    ]);
+    expect(s.take('onAISuggestion')).toEqual(['draft']);
+    expect(s.socket.aiSuggestion).toBe('');
+  });
+
+  it('reports recognition readiness and service errors in the user’s words', () => {
+    const s = createSocketScenario({ translate: (text) => (text === '语音识别服务暂不可用' ? 'Speech recognition is unavailable' : text) });
+    s.startInterview();
+    s.receive({ type: 'xunfei_ready', success: false, msg: '语音识别服务暂不可用' }, { type: 'xunfei_ready' }, { type: 'error', content: 'Boom' }, { type: 'error' });
+    expect(s.take('onXunfeiReady')).toEqual([false, false]);
+    expect(s.take('onError')).toEqual(['Speech recognition is unavailable', 'Service unavailable. Please try again later.', 'Boom', 'Service error']);
+    expect(s.socket.xunfeiReady).toBe(false);
+  });
+
+  it('shows service texts through the sanitiser: translated, cut to length, or the fallback', () => {
+    const translate = createTranslator({ locale: 'en', brandName: 'Talvio', table: translationTable });
+    const s = createSocketScenario({ translate, sanitizeMessage: createMessageSanitizer({ translate, locale: 'en' }) });
+    s.startInterview();
+    s.receive(
+      { type: 'error', msg: ServiceMessages.ticketInvalid },
+      { type: 'error', msg: '未知的内部错误' },
+      { type: 'answer_stream_error', turn_id: 't', message: '未知的内部错误' },
+      { type: 'error', msg: 'x'.repeat(100_000) },
+    );
+    const [known, unknown, stream, huge] = s.take('onError') as string[];
+    expect([known, unknown, stream]).toEqual(['The connection pass is invalid or has expired', 'Service error', 'Service unavailable. Please try again later.']);
+    expect(huge).toHaveLength(MAX_MESSAGE_LENGTH);
+  });
+});
+
+describe('final answers', () => {
+  it('reads the fields with their fallbacks and passes on the last history', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    s.receive({ type: 'llm_response', turn_id: 't1', question_summary: 'Intro', answer: 'I build things', interviewer_role: 'CTO', conversation_history: ['h1'] });
+    s.receive({ type: 'llm_response', turn_id: 't2', questionSummary: 'Gap', answer: '   ' });
+    expect(s.take('onLLMResponse')).toEqual([
+      { turnId: 't1', questionSummary: 'Intro', answer: 'I build things', interviewerRole: 'CTO', status: 'answering', conversationHistory: ['h1'] },
+      { turnId: 't2', questionSummary: 'Gap', answer: '   ', interviewerRole: 'Unknown', status: 'answering', conversationHistory: ['h1'] },
+    ]);
+    expect(s.socket.currentQuestionIndex).toBe(1);
+    expect(s.socket.currentQuestion).toBe('Intro');
+    expect(s.socket.aiSuggestion).toBe('I build things');
+  });
+
+  it('takes a turn once, never de-duplicates a message without a turn, and forgets the oldest of 65 turns', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    const answer = (turn?: string) => ({ type: 'llm_response', ...(turn ? { turn_id: turn } : {}), questionSummary: 'Q', answer: 'A' });
+    s.receive(answer('t0'), answer('t0'), answer(), answer());
+    expect(s.take('onLLMResponse')).toHaveLength(3);
+    for (let i = 1; i <= 64; i++) s.receive(answer(`t${i}`));
+    expect(s.take('onLLMResponse')).toHaveLength(64);
+    expect(s.socket.completedAnswerTurns).toHaveLength(64);
+    s.receive(answer('t1'), answer('t0'));
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: 't0' })]);
+  });
+});
+
+describe('streamed answers', () => {
+  function streamOf(s: SocketScenario): unknown[] {
+    return s.take('onAnswerStream');
+  }
+
+  it('reports a stream only once it has a question and an answer, and drops late deltas', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    s.receive({ type: 'answer_delta', turn_id: 'x', sequence: 1, delta: 'orphan' });
+    s.receive({ type: 'question_complete', turn_id: 't' }, { type: 'answer_delta', turn_id: 't', sequence: 1, delta: '  ' });
+    expect(streamOf(s)).toEqual([]);
+    s.receive({ type: 'question_complete', turn_id: 't', question: 'Why us?' });
+    expect(streamOf(s)).toEqual([]);
+    s.receive(
+      { type: 'answer_delta', turn_id: 't', sequence: 3, delta: 'Because' },
+      { type: 'answer_delta', turn_id: 't', sequence: 2, delta: ' late' },
+      { type: 'answer_delta', turn_id: 't', sequence: 3, delta: ' again' },
+      { type: 'answer_delta', turn_id: 't', sequence: 3.5, delta: ' half' },
+      { type: 'answer_delta', turn_id: 't', sequence: '4', delta: ' text' },
+      { type: 'answer_delta', turn_id: 't', sequence: 4, delta: 7 },
+      { type: 'answer_delta', turn_id: 't', sequence: 5, delta: ' of you' },
+    );
+    expect(streamOf(s)).toEqual([
+      { turnId: 't', question: 'Why us?', answer: '  Because', sequence: 3, complete: false },
+      { turnId: 't', question: 'Why us?', answer: '  Because of you', sequence: 5, complete: false },
+    ]);
+    s.receive({ type: 'answer_complete', turn_id: 't', answer: 'Because of the team.' }, { type: 'answer_delta', turn_id: 't', sequence: 9, delta: '!' });
+    expect(streamOf(s)).toEqual([{ turnId: 't', question: 'Why us?', answer: 'Because of the team.', sequence: 5, complete: true }]);
+  });
+
+  it('retires a stream when a new turn opens or its final answer arrives', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    s.receive({ type: 'question_complete', turn_id: 'a', question: 'A?' }, { type: 'answer_delta', turn_id: 'a', sequence: 1, delta: 'x' });
+    s.receive({ type: 'question_complete', turn_id: 'b', question: 'B?' });
+    s.receive({ type: 'answer_delta', turn_id: 'a', sequence: 2, delta: 'y' }, { type: 'llm_response', turn_id: 'a', answer: 'late' });
+    s.receive({ type: 'llm_response', turn_id: 'b', questionSummary: 'B', answer: '' });
+    expect(streamOf(s)).toEqual([
+      { turnId: 'a', question: 'A?', answer: 'x', sequence: 1, complete: false },
+      { turnId: 'b', error: true },
+    ]);
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: 'b' })]);
+    expect(s.socket.answerStream).toBeNull();
+    expect(s.socket.retiredStreamTurns).toEqual(['a', 'b']);
+  });
+
+  it('drops a failed stream and reports the translated reason', () => {
+    const s = createSocketScenario({ translate: (text) => (text === '答案生成失败，请重试' ? 'Couldn’t generate an answer.' : text) });
+    s.startInterview();
+    s.receive({ type: 'question_detected' }, { type: 'question_complete', turn_id: 't', question: 'Q?' });
+    s.receive({ type: 'answer_stream_error', turn_id: 't', message: '答案生成失败，请重试' }, { type: 'answer_stream_error', turn_id: 'other' });
+    expect(s.take('onAnswerStream')).toEqual([{ turnId: 't', error: true }]);
+    expect(s.take('onAnalyzing')).toEqual([true, false, false]);
+    expect(s.take('onError')).toEqual(['Couldn’t generate an answer.', 'Service unavailable. Please try again later.']);
+    s.receive({ type: 'answer_delta', turn_id: 't', sequence: 1, delta: 'x' }, { type: 'question_complete', turn_id: 't', question: 'Q?' });
+    expect(s.socket.answerStream).toBeNull();
+  });
+});
+
+describe('Answer Now', () => {
+  function withStream(s: SocketScenario): void {
+    s.receive({ type: 'question_complete', turn_id: 'old', question: 'Old?' }, { type: 'answer_delta', turn_id: 'old', sequence: 1, delta: 'partial' });
+    s.takeAll();
+  }
+
+  it('is refused before recognition is ready, before "start", in a mock interview and while pending', async () => {
+    const notReady = createSocketScenario();
+    notReady.connect().open();
+    notReady.socket.sendCommand('start');
+    expect(notReady.socket.forceAnswer()).toEqual({ success: false, reason: 'not_ready' });
+
+    const unstarted = createSocketScenario();
+    unstarted.connect().open();
+    unstarted.receive({ type: 'xunfei_ready', success: true });
+    expect(unstarted.socket.forceAnswer()).toEqual({ success: false, reason: 'not_ready' });
+
+    const mock = createSocketScenario();
+    mock.startInterview();
+    mock.socket.storeInterviewContext(1, 2, {});
+    expect(mock.socket.forceAnswer()).toEqual({ success: false, reason: 'not_ready' });
+
+    const s = createSocketScenario();
+    s.startInterview();
+    const first = s.socket.forceAnswer();
+    expect(first.success).toBe(true);
+    expect(s.socket.forceAnswer()).toEqual({ success: false, reason: 'debounced' });
+    s.receive({ type: 'force_answer_ack', request_id: first.success ? first.requestId : '', status: 'busy' });
+    await s.advance(799);
+    expect(s.socket.forceAnswer()).toEqual({ success: false, reason: 'debounced' });
+    await s.advance(1);
+    expect(s.socket.forceAnswer().success).toBe(true);
+  });
+
+  it('takes only the request’s own turn once accepted and completes with its final answer', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    withStream(s);
+    const result = s.socket.forceAnswer();
+    if (!result.success) throw new Error('refused');
+    expect(result.requestId).toMatch(/^[0-9a-f-]{36}$/);
+    s.expectSent({ type: 'command', command: 'FORCE_ANSWER', request_id: result.requestId });
+    expect(s.take('onAnswerStream')).toEqual([{ turnId: 'old', error: true }]);
+    expect(s.take('onForceAnswer')).toEqual(['pending']);
+
+    const id = result.requestId;
+    s.receive({ type: 'force_answer_ack', request_id: 'someone-else', status: 'accepted', turn_id: 'someone-else' });
+    s.receive({ type: 'force_answer_ack', request_id: id, status: 'accepted', turn_id: id });
+    expect(s.take('onForceAnswer')).toEqual(['accepted']);
+    s.receive({ type: 'question_complete', turn_id: 'other', question: 'Other?' }, { type: 'llm_response', turn_id: 'other', answer: 'no' }, { type: 'llm_response', answer: 'no turn' });
+    s.receive({ type: 'question_complete', turn_id: id, question: 'Now?' }, { type: 'answer_delta', turn_id: id, sequence: 1, delta: 'Yes' });
+    expect(s.take('onAnswerStream')).toEqual([{ turnId: id, question: 'Now?', answer: 'Yes', sequence: 1, complete: false }]);
+    s.receive({ type: 'llm_response', turn_id: id, questionSummary: 'Now', answer: 'Yes' });
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: id })]);
+    expect(s.take('onForceAnswer')).toEqual(['complete']);
+    expect(s.socket.forceBarrier).toBeNull();
+    expect(s.socket.analyzing).toBe(false);
+  });
+
+  it.each([
+    ['no_speech', id => ({ status: 'no_speech', turn_id: id }), 'no_speech', 'No new speech yet. Wait for the question, then try Answer Now.'],
+    ['busy', () => ({ status: 'busy' }), 'busy', 'Answer service is busy. Try Answer Now again shortly.'],
+    ['debounced', () => ({ status: 'debounced' }), 'debounced', 'Please wait a moment before trying Answer Now again.'],
+    ['not_ready', () => ({ status: 'not_ready' }), 'not_ready', 'Reconnect and resume listening before using Answer Now.'],
+    ['unsupported', () => ({ status: 'unsupported' }), 'unsupported', 'Answer Now is unavailable for this interview.'],
+    ['accepted for another turn', () => ({ status: 'accepted', turn_id: 'elsewhere' }), 'accepted', 'Answer generation is unavailable. Please try again.'],
+    ['missing status', () => ({}), 'unavailable', 'Answer generation is unavailable. Please try again.'],
+  ] as Array<[string, (id: string) => Record<string, unknown>, string, string]>)(
+    'a refusal (%s) shows the interrupted stream again',
+    (_name, fields, status, text) => {
+      const s = createSocketScenario();
+      s.startInterview();
+      withStream(s);
+      const result = s.socket.forceAnswer();
+      if (!result.success) throw new Error('refused');
+      s.takeAll();
+      s.receive({ type: 'force_answer_ack', request_id: result.requestId, ...fields(result.requestId) });
+      expect(s.take('onAnswerStream')).toEqual([{ turnId: 'old', question: 'Old?', answer: 'partial', sequence: 1, complete: false }]);
+      expect(s.take('onForceAnswer')).toEqual([status]);
+      expect(s.take('onError')).toEqual([text]);
+      expect(s.socket.forceBarrier).toBeNull();
+      expect(s.socket.analyzing).toBe(true);
+      s.receive({ type: 'answer_delta', turn_id: 'old', sequence: 2, delta: ' more' });
+      expect(s.socket.answerStream?.answer).toBe('partial more');
+    },
+  );
+
+  it('times out twice, then completes on a late acknowledgement, or restores the state from before the chain', async () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    withStream(s);
+    const first = s.socket.forceAnswer();
+    await s.advance(5_000);
+    expect(s.take('onForceAnswer')).toEqual(['pending', 'timeout']);
+    expect(s.take('onError')).toEqual(['No confirmation yet. Check your connection and try Answer Now again.']);
+    const second = s.socket.forceAnswer();
+    if (!first.success || !second.success) throw new Error('refused');
+    await s.advance(5_000);
+    expect(s.take('onForceAnswer')).toEqual(['pending', 'timeout']);
+    expect(s.socket.forceBarrier).toBe(second.requestId);
+    expect(s.socket.retiredStreamTurns).toContain(first.requestId);
+
+    // The first request is gone: its acknowledgement and its answer are ignored.
+    s.receive({ type: 'force_answer_ack', request_id: first.requestId, status: 'accepted', turn_id: first.requestId });
+    s.receive({ type: 'question_complete', turn_id: first.requestId, question: 'Q' });
+    expect(s.take('onForceAnswer')).toEqual([]);
+    expect(s.socket.answerStream).toBeNull();
+
+    s.receive({ type: 'force_answer_ack', request_id: second.requestId, status: 'accepted', turn_id: second.requestId });
+    expect(s.take('onForceAnswer')).toEqual(['accepted']);
+
+    const chain = createSocketScenario();
+    chain.startInterview();
+    withStream(chain);
+    chain.socket.forceAnswer();
+    await chain.advance(5_000);
+    const last = chain.socket.forceAnswer();
+    await chain.advance(5_000);
+    if (!last.success) throw new Error('refused');
+    chain.takeAll();
+    chain.receive({ type: 'force_answer_ack', request_id: last.requestId, status: 'busy' });
+    expect(chain.take('onAnswerStream')).toEqual([expect.objectContaining({ turnId: 'old', answer: 'partial' })]);
+    expect(chain.socket.forceBarrier).toBeNull();
+  });
+
+  it('is lifted by a status change away from "connected"', () => {
+    const s = createSocketScenario();
+    const ws = s.startInterview();
+    s.socket.forceAnswer();
+    s.takeAll();
+    ws.drop(1006);
+    expect(s.take('onForceAnswer')).toEqual(['disconnected']);
+    expect(s.take('onStatusChange')).toEqual(['reconnecting']);
+    expect(s.socket.forceBarrier).toBeNull();
+    s.receive({ type: 'llm_response', turn_id: 'any', answer: 'A' });
+  });
+
+  it('is rejected as "not_ready" when the request cannot be written', () => {
+    const s = createSocketScenario();
+    const ws = s.startInterview();
+    withStream(s);
+    ws.failSends = true;
+    expect(s.socket.forceAnswer()).toEqual({ success: false, reason: 'not_ready' });
+    expect(s.take('onForceAnswer')).toEqual(['not_ready']);
+    expect(s.socket.answerStream?.turnId).toBe('old');
+    expect(s.socket.forceBarrier).toBeNull();
+  });
+});
