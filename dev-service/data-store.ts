@@ -117,6 +117,14 @@ export interface ServiceData {
   history: HistoryRow[];
   feedback: FeedbackRecord[];
   diagnostics: DiagnosticsRecord[];
+  /** Uploaded résumés by their address, until a saved role takes one. */
+  resumes: Record<string, UploadedResume>;
+}
+
+export interface UploadedResume {
+  userId: number;
+  fileName: string;
+  analysis: string;
 }
 
 export function emptyData(): ServiceData {
@@ -133,6 +141,7 @@ export function emptyData(): ServiceData {
     history: [],
     feedback: [],
     diagnostics: [],
+    resumes: {},
   };
 }
 

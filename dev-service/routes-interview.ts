@@ -21,6 +21,21 @@ function publicJob({ userId: _userId, ...job }: JobRecord): Record<string, unkno
   return job;
 }
 
+/**
+ * A saved role keeps its résumé unless the body names another: an address this user uploaded
+ * attaches that résumé, an empty address removes it, and an unknown address changes nothing.
+ */
+function attachResume(ctx: ServiceContext, user: UserRecord, job: JobRecord, body: Record<string, unknown>): void {
+  const url = body['resumeFileUrl'];
+  if (url === '') {
+    Object.assign(job, { resumeFileName: '', resumeFileUrl: '', hasResume: false, resumeAnalysis: '' });
+    return;
+  }
+  const uploaded = typeof url === 'string' ? ctx.store.data.resumes[url] : undefined;
+  if (!uploaded || uploaded.userId !== user.userId) return;
+  Object.assign(job, { resumeFileName: uploaded.fileName, resumeFileUrl: url, hasResume: true, resumeAnalysis: uploaded.analysis });
+}
+
 function ownJob(ctx: ServiceContext, user: UserRecord, rawId: unknown): JobRecord {
   const id = typeof rawId === 'string' && /^\d+$/.test(rawId) ? Number(rawId) : rawId;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new ServiceError(400, ServiceMessages.badParameters);
@@ -140,6 +155,7 @@ export const interviewRoutes: Route[] = [
         };
         ctx.store.data.jobs[String(job.id)] = job;
       }
+      attachResume(ctx, user, job, body);
       if (body['setSelected'] === true || jobsOf(ctx, user.userId).every((j) => !j.isSelected)) select(ctx, user, job);
       ctx.store.changed();
       return publicJob(job);
@@ -216,8 +232,8 @@ export const interviewRoutes: Route[] = [
       const analysis = analyseResume(name, file.data);
       if (!analysis) throw new ServiceError(400, ServiceMessages.resumeParseFailed);
       const fileUrl = `${ctx.baseUrl()}/files/resume/${ctx.store.newId()}`;
-      const job = jobsOf(ctx, user.userId).find((j) => j.isSelected);
-      if (job) Object.assign(job, { resumeFileName: name, resumeFileUrl: fileUrl, hasResume: true, resumeAnalysis: analysis });
+      // The résumé joins a role when that role is saved with this address.
+      ctx.store.data.resumes[fileUrl] = { userId: user.userId, fileName: name, analysis };
       ctx.store.changed();
       return { analysis, fileName: name, fileUrl };
     },

@@ -95,7 +95,16 @@ describe('account and interview records', () => {
     const upload = await client.upload('/api/job/uploadResume', 'cv.PDF', resume, 'application/pdf');
     expect(upload.code).toBe(200);
     expect((upload.data as { analysis: string }).analysis).toContain('Kubernetes');
-    expect(await client.ok('GET', '/api/job/current')).toMatchObject({ hasResume: true, resumeFileName: 'cv.PDF' });
+    // The upload alone changes no role; saving a role with the upload's address attaches it.
+    expect(await client.ok('GET', '/api/job/current')).toMatchObject({ hasResume: false });
+    const { fileUrl } = upload.data as { fileUrl: string };
+    const jobId = (job as { id: number }).id;
+    await client.ok('POST', '/api/job/save', { body: { id: jobId, jobTitle: 'Backend engineer', resumeFileUrl: fileUrl } });
+    expect(await client.ok('GET', '/api/job/current')).toMatchObject({ hasResume: true, resumeFileName: 'cv.PDF', resumeFileUrl: fileUrl });
+    await client.ok('POST', '/api/job/save', { body: { id: jobId, jobTitle: 'Backend engineer', resumeFileUrl: 'http://elsewhere/cv' } });
+    expect(await client.ok('GET', '/api/job/current')).toMatchObject({ resumeFileUrl: fileUrl });
+    await client.ok('POST', '/api/job/save', { body: { id: jobId, jobTitle: 'Backend engineer', resumeFileUrl: '' } });
+    expect(await client.ok('GET', '/api/job/current')).toMatchObject({ hasResume: false, resumeFileName: '' });
     expect(await client.upload('/api/job/uploadResume', 'notes.txt', resume, 'text/plain')).toMatchObject({ status: 400, msg: ServiceMessages.fileTypeUnsupported });
     const limit = Buffer.alloc(10 * 1024 * 1024, 'Rust ');
     expect((await client.upload('/api/job/uploadResume', 'big.docx', limit, 'application/octet-stream')).status).toBe(200);

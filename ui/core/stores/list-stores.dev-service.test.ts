@@ -120,6 +120,9 @@ describe('roles and résumé', () => {
     expect(progress.length).toBeGreaterThan(2);
     expect(progress.slice(0, -1).every((value) => value > 0 && value <= 100)).toBe(true);
 
+    // The résumé belongs to the role once the role is saved with it.
+    const withResume = await jobs.saveJob({ ...jobs.currentJob!, resumeFileName: String(upload.data?.fileName), resumeFileUrl: String(upload.data?.fileUrl), resumeAnalysis: String(upload.data?.analysis) });
+    expect(withResume).toMatchObject({ success: true });
     await jobs.fetchCurrentJob();
     expect(jobs.currentJob).toMatchObject({ hasResume: true, resumeFileName: 'Resume.PDF', resumeAnalysis: upload.data?.analysis });
 
