@@ -54,7 +54,8 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     ...(options.log ? { log: options.log } : {}),
     baseUrl: () => baseUrl,
   });
-  const gate = createSignatureGate({ secretHex: settings.secretHex, now: () => ctx.now() });
+  // Signatures carry the client's clock, which the test clock hook does not move.
+  const gate = createSignatureGate({ secretHex: settings.secretHex, now: () => ctx.now() - ctx.clockOffsetMs });
   const sockets = new Set<WebSocket>();
   const routes: Route[] = [...accountRoutes, ...interviewRoutes, ...appleRoutes, ...mockRoutes, ...contentRoutes, ...(settings.testHooks ? testHookRoutes : [])];
   const service: { dropSockets(code: number): void } = {
