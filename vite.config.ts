@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { CONTENT_POLICY, contentPolicy } from './shell/content-policy';
+import { CONTENT_POLICY, contentPolicy } from './shell/content-policy.js';
 
 // Development builds talk to the local development service over plain HTTP and WS, so only
 // they widen the page's content policy; shipped builds keep the page's own.

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { ServiceMessages, ServicePath } from '../ui/core/service-contract.js';
 import { ServiceError, sendHtml, sendJson } from './http-kit.js';
 import type { Route } from './route-types.js';
@@ -24,6 +25,12 @@ function sniffImage(data: Buffer): string | null {
   if (data.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
   if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
   return null;
+}
+
+let voice: Buffer | null = null;
+function interviewerVoice(): Buffer {
+  voice ??= readFileSync(new URL('./fixtures/interviewer.wav', import.meta.url));
+  return voice;
 }
 
 const LEGAL: Record<string, string> = {
@@ -65,6 +72,23 @@ export const contentRoutes: Route[] = [
       }
       res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': String(file.data.length), 'X-Content-Type-Options': 'nosniff' });
       res.end(file.data);
+    },
+  },
+  {
+    // The interviewer's recording, which the desktop simulation streams as the native helper's output.
+    method: 'GET',
+    path: '/__dev/fixtures',
+    withId: true,
+    auth: 'none',
+    signed: false,
+    raw(req, _ctx, res) {
+      if (req.pathId !== 'interviewer.wav') {
+        sendJson(res, 404, { code: 404, msg: ServiceMessages.notFound, data: null });
+        return;
+      }
+      const data = interviewerVoice();
+      res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': String(data.length) });
+      res.end(data);
     },
   },
   {

@@ -183,3 +183,15 @@ describe('persistence', () => {
     expect(await again.ok('GET', '/api/overseas/history/list', { query: { pageNum: 1, pageSize: 20 } })).toMatchObject({ total: 1 });
   });
 });
+
+describe('development fixtures', () => {
+  it('serves the interviewer recording, and nothing else, from the fixtures route', async () => {
+    const service = await start();
+    const voice = await fetch(`${service.url}/__dev/fixtures/interviewer.wav`);
+    expect(voice.headers.get('content-type')).toBe('audio/wav');
+    const bytes = Buffer.from(await voice.arrayBuffer());
+    expect(bytes.equals(readFileSync(new URL('./fixtures/interviewer.wav', import.meta.url)))).toBe(true);
+    expect((await fetch(`${service.url}/__dev/fixtures/candidate.wav`)).status).toBe(404);
+    expect((await fetch(`${service.url}/__dev/fixtures/..%2finterview-script.json`)).status).toBe(404);
+  });
+});

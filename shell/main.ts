@@ -7,6 +7,7 @@ import { createAppSchemeHandler } from './app-scheme.js';
 import { createAppleSignInBroker } from './apple-sign-in/apple-sign-in-broker.js';
 import { createAppleSignInOperations } from './apple-sign-in/apple-sign-in-operations.js';
 import { emitEvent } from './bridge/operations.js';
+import { contentPolicy } from './content-policy.js';
 import { createBridgeRegistry } from './bridge/registry.js';
 import { createDisplayMediaHandler, createPermissionDeciders } from './media-permissions.js';
 import { electronPlatform as platform } from './platform/electron.js';
@@ -38,6 +39,8 @@ const lifecycle = createShellLifecycle<TrustGuard, MainWindowController, AnswerN
   appSchemeHandler: createAppSchemeHandler({
     pageFile,
     readFile: async (file) => new Uint8Array(await readFile(file)),
+    // A development run talks to the local development service.
+    contentPolicy: contentPolicy({ allowLocalDevService: !app.isPackaged }),
   }),
   createServices: (context, guard): ReadyServices => {
     const tokenFile = createSecureTokenFile({ storage: platform.secureStorage, path: context.tokenFilePath });

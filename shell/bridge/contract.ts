@@ -90,7 +90,8 @@ export interface DesktopBridge {
     status(attemptId: string): Promise<AppleSignInOutcome>;
     complete(attemptId: string, email: string, code: string): Promise<AppleSignInOutcome>;
     accept(attemptId: string): Promise<void>;
-    cancel(attemptId: string): Promise<void>;
+    /** Without an id, cancels whatever attempt is current. */
+    cancel(attemptId?: string): Promise<void>;
   };
   window: {
     frameless: boolean;

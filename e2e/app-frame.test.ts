@@ -1,0 +1,171 @@
+// The app frame in Chromium against the development service: consent, the restored session,
+// an expired session, the welcome letter's keyboard rules, toasts and an accessibility scan.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createClient, signUp } from '../dev-service/testing/service-client.js';
+import type { ToastCenter } from '../ui/core/app/toast-center.js';
+import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
+import { repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { browserAvailable } from './support/chromium.js';
+
+const AXE_SOURCE = readFileSync(path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+const CONSENT = JSON.stringify({ version: 1, data: true });
+
+function devSecret(): string {
+  const env = readFileSync(path.join(repoRoot, '.env.development'), 'utf8');
+  return /^VITE_OVERSEAS_SIGN_SECRET=([0-9a-f]{64})$/m.exec(env)?.[1] ?? '';
+}
+
+type DevWindow = SimulatedWindow & { talvioDev?: { toasts: ToastCenter } };
+
+const consentDialog = (page: Page) => page.getByRole('dialog', { name: 'Privacy Policy' });
+const welcomeDialog = (page: Page) => page.getByRole('dialog', { name: 'A little support for your next interview.' });
+const routePath = (page: Page) => page.evaluate(() => window.location.hash.replace(/^#/, ''));
+
+describe.skipIf(!browserAvailable)('app frame', () => {
+  let app: AppHarness;
+  let accounts = 0;
+
+  beforeAll(async () => {
+    app = await startAppHarness();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  afterEach(async () => {
+    await app.hooks.resetFaults();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  /** A page with consent given and a freshly signed-up account's token in the simulated token file. */
+  async function signedInPage({ watchSignIn = false } = {}): Promise<{ page: Page; email: string }> {
+    const email = `frame-e2e-${++accounts}@example.com`;
+    const answer = await signUp(createClient(app.serviceUrl, devSecret()), app.serviceUrl, email);
+    const page = await app.page();
+    await page.waitForFunction(() => Boolean((window as SimulatedWindow).desktop));
+    await page.evaluate(
+      async ({ token, consent }) => {
+        window.localStorage.setItem('snapshot:privacyConsent', consent);
+        await (window as SimulatedWindow).desktop?.secureStorage.setToken(token);
+      },
+      { token: String(answer['token']), consent: CONSENT },
+    );
+    if (watchSignIn) {
+      await page.addInitScript(() => {
+        const flags = window as unknown as { signInShown: boolean };
+        flags.signInShown = false;
+        new MutationObserver(() => {
+          if (document.querySelector('main.login')) flags.signInShown = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+    }
+    await page.reload({ waitUntil: 'load' });
+    return { page, email };
+  }
+
+  async function scan(page: Page, name: string): Promise<void> {
+    // The page's content policy refuses an injected script tag; evaluating the source is not a page script.
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe;
+      const result = await axe.run();
+      return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact, nodes: violation.nodes.length }));
+    });
+    expect(
+      violations.filter((violation) => violation.impact === 'critical' || violation.impact === 'serious'),
+      name,
+    ).toEqual([]);
+  }
+
+  it('first start shows the consent dialog over sign-in; "Decline" shows the second face; consent survives a reload', async () => {
+    const page = await app.page();
+    await expect.poll(() => routePath(page)).toBe('/login');
+    const dialog = consentDialog(page);
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Welcome to Talvio. Please read our Terms of Service and Privacy Policy.');
+    await scan(page, 'consent dialog');
+
+    await page.getByRole('button', { name: 'Decline' }).click();
+    const review = page.getByRole('dialog', { name: 'Review the Privacy Policy' });
+    await review.waitFor();
+    expect(await review.getByRole('button').allTextContents()).toEqual(['Quit app', 'Go back and agree']);
+
+    await page.getByRole('button', { name: 'Go back and agree' }).click();
+    await review.waitFor({ state: 'detached' });
+    await page.reload({ waitUntil: 'load' });
+    await expect.poll(() => routePath(page)).toBe('/login');
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await scan(page, 'sign-in screen');
+  });
+
+  it('a restored session opens home at once; a 401 of the service returns to sign-in once, with the session cleared', async () => {
+    const { page } = await signedInPage({ watchSignIn: true });
+    await expect.poll(() => routePath(page)).toBe('/home');
+    await page.locator('.home-layout').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { signInShown: boolean }).signInShown)).toBe(false);
+
+    // Both refreshes of the next start are refused; only the first refusal signs out.
+    await app.hooks.setFaults({ pathStatus: { '/api/overseas/profile': 401, '/api/job/current': 401 } });
+    await page.reload({ waitUntil: 'load' });
+    await expect.poll(() => routePath(page)).toBe('/login');
+    await page.locator('main.login').waitFor();
+    const state = await page.evaluate(async () => {
+      const simulation = (window as SimulatedWindow).desktopSimulation;
+      return {
+        token: await (window as SimulatedWindow).desktop?.secureStorage.getToken(),
+        clears: simulation?.calls.filter((call) => call.member.endsWith('clearToken')).length,
+      };
+    });
+    expect(state).toEqual({ token: '', clears: 1 });
+  });
+
+  it('the welcome letter takes the focus, cycles Tab between its buttons, and Escape confirms once', async () => {
+    const { page } = await signedInPage();
+    const dialog = welcomeDialog(page);
+    await dialog.waitFor();
+    await scan(page, 'home with the welcome letter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('dialog');
+
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim());
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Close welcome letter');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Got it');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Close welcome letter');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Got it');
+
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    const marks = await page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('talvio:welcome-seen:')));
+    expect(marks).toHaveLength(1);
+
+    await page.reload({ waitUntil: 'load' });
+    await expect.poll(() => routePath(page)).toBe('/home');
+    await page.waitForTimeout(500);
+    expect(await welcomeDialog(page).count()).toBe(0);
+    await scan(page, 'home');
+  });
+
+  it('toasts stack newest last and a click dismisses one', async () => {
+    const page = await app.page();
+    await page.waitForFunction(() => Boolean((window as DevWindow).talvioDev));
+    await page.evaluate(() => {
+      const toasts = (window as DevWindow).talvioDev?.toasts;
+      toasts?.error('Unable to save', { detail: 'The service is busy', duration: 0 });
+      toasts?.info('Saved for later', { duration: 0 });
+    });
+    const toasts = page.locator('.toast');
+    await expect.poll(() => toasts.allTextContents()).toEqual([expect.stringContaining('Unable to save'), expect.stringContaining('Saved for later')]);
+    expect(await page.getByRole('alert').filter({ hasText: 'The service is busy' }).count()).toBe(1);
+    await toasts.first().click();
+    await expect.poll(() => toasts.allTextContents()).toEqual([expect.stringContaining('Saved for later')]);
+    await toasts.first().click();
+    await expect.poll(() => toasts.count()).toBe(0);
+  });
+});

@@ -1,0 +1,204 @@
+// The sign-in screen in the real built app, against the development service.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
+import { repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { browserAvailable } from './support/chromium.js';
+
+const AXE_SCRIPT = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+const START_LIVE_MINUTES = 23;
+
+let accounts = 0;
+const uniqueEmail = (prefix: string) => `${prefix}-${process.pid}-${++accounts}@example.com`;
+
+/** The sign-in screen with consent already given, optionally with the page's clock under test control. */
+async function signInPage(app: AppHarness, options: { fakeClock?: boolean } = {}): Promise<Page> {
+  const page = await app.page({ load: false });
+  await page.addInitScript(() => localStorage.setItem('snapshot:privacyConsent', JSON.stringify({ version: 1, data: true })));
+  if (options.fakeClock) await page.clock.install();
+  await page.goto(app.appUrl, { waitUntil: 'load' });
+  await page.getByRole('heading', { level: 1, name: 'Sign in to Talvio' }).waitFor();
+  return page;
+}
+
+async function requestCode(page: Page, typed: string): Promise<void> {
+  await page.getByLabel('Email address').fill(typed);
+  await page.getByRole('button', { name: 'Send verification code' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Check your email' }).waitFor();
+}
+
+async function enterCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel('Verification code').fill(code);
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+}
+
+async function expectHome(page: Page, liveMinutes: number): Promise<void> {
+  await page.getByRole('heading', { level: 1, name: 'Home' }).waitFor();
+  expect(new URL(page.url()).hash).toBe('#/home');
+  await expect.poll(() => page.locator('.home__balance-value').first().textContent()).toBe(String(liveMinutes));
+}
+
+async function criticalViolations(page: Page): Promise<{ id: string; targets: unknown[] }[]> {
+  // Evaluated rather than added as a script tag: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown }[] }[] }> } }).axe;
+    const result = await axe.run();
+    return result.violations.filter((violation) => violation.impact === 'critical').map((violation) => ({ id: violation.id, targets: violation.nodes.map((node) => node.target) }));
+  });
+}
+
+function simulatedCalls(page: Page, member: string): Promise<unknown[][]> {
+  return page.evaluate(
+    (name) => ((window as SimulatedWindow).desktopSimulation?.calls ?? []).filter((call) => call.member === name).map((call) => call.args),
+    member,
+  );
+}
+
+describe.skipIf(!browserAvailable)('sign-in screen', () => {
+  let app: AppHarness;
+
+  beforeAll(async () => {
+    app = await startAppHarness({ serviceFlags: ['--live-minutes', String(START_LIVE_MINUTES)] });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('signs in by e-mail code: normalised address, refused code translated, then home with the balances', async () => {
+    const page = await signInPage(app);
+    const email = uniqueEmail('ada');
+    await requestCode(page, `   ${email.toUpperCase()}  `);
+    await expect.poll(() => page.locator('.login__lead strong').textContent()).toBe(email);
+    // The service knows the code only under the trimmed, lower-cased address.
+    const code = await app.hooks.readLastEmailCode(email);
+    expect(code).toMatch(/^\d{6}$/);
+
+    await enterCode(page, code === '000000' ? '111111' : '000000');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Incorrect verification code');
+    expect(new URL(page.url()).hash).toBe('#/login');
+
+    await enterCode(page, code);
+    await expectHome(page, START_LIVE_MINUTES);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('keeps both send buttons disabled for 60 s while counting down', async () => {
+    const page = await signInPage(app, { fakeClock: true });
+    await requestCode(page, uniqueEmail('countdown'));
+    const resend = page.locator('[data-test="resend"]');
+    await expect.poll(() => resend.textContent()).toBe('Resend in 60s');
+    expect(await resend.isDisabled()).toBe(true);
+    await page.clock.runFor(59_000);
+    await expect.poll(() => resend.textContent()).toBe('Resend in 1s');
+
+    await page.getByRole('button', { name: 'Use a different email' }).click();
+    const send = page.locator('[data-test="send-code"]');
+    await expect.poll(() => send.textContent()).toBe('Resend in 1s');
+    expect(await send.isDisabled()).toBe(true);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => send.textContent()).toBe('Send verification code');
+    expect(await send.isDisabled()).toBe(false);
+  });
+
+  it('signs in with Apple through the authorization page opened in the browser', async () => {
+    const page = await signInPage(app);
+    const tabOpened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Apple' }).click();
+    const tab = await tabOpened;
+    await tab.waitForURL(/\/auth\/authorize\?/);
+    await page.getByText('Continue in your browser, then return here. This window will update automatically.').waitFor();
+    await tab.getByLabel('E-mail of this identity').fill(uniqueEmail('apple'));
+    await tab.getByRole('button', { name: 'Continue' }).click();
+    await tab.getByRole('heading', { name: 'You are signed in' }).waitFor();
+
+    await expectHome(page, START_LIVE_MINUTES);
+    const started = await simulatedCalls(page, 'appleSignIn.start');
+    expect(started).toHaveLength(1);
+    expect(await simulatedCalls(page, 'appleSignIn.accept')).toHaveLength(1);
+    expect(await simulatedCalls(page, 'appleSignIn.cancel')).toEqual([]);
+  });
+
+  it('cancels the open Apple attempt when the screen goes away', async () => {
+    const page = await signInPage(app);
+    const tabOpened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Apple' }).click();
+    const tab = await tabOpened;
+    await tab.waitForURL(/\/auth\/authorize\?/);
+    await page.getByRole('button', { name: 'Cancel Apple sign-in' }).waitFor();
+    // The first status request means the attempt id is known to the screen.
+    await page.waitForRequest((request) => request.url().endsWith('/api/overseas/auth/apple/result'));
+
+    await page.evaluate(() => {
+      const root = document.querySelector('#app') as (Element & { __vue_app__?: { unmount(): void } }) | null;
+      root?.__vue_app__?.unmount();
+    });
+    await expect.poll(() => simulatedCalls(page, 'appleSignIn.cancel')).toEqual([[expect.stringMatching(/^[0-9a-f]{32}$/)]]);
+    // The service dropped the attempt too: the browser step can no longer finish it.
+    await tab.getByRole('button', { name: 'Continue' }).click();
+    await tab.getByRole('heading', { name: 'This sign-in has expired' }).waitFor();
+  });
+
+  it('has no critical accessibility violations in either step, and folds the brand pane at 760 px', async () => {
+    const page = await signInPage(app);
+    expect(await criticalViolations(page)).toEqual([]);
+    expect(await page.locator('.login__brand').isVisible()).toBe(true);
+    expect(await page.locator('.product-mark--compact').isVisible()).toBe(false);
+
+    await page.setViewportSize({ width: 760, height: 700 });
+    await expect.poll(() => page.locator('.login__brand').isVisible()).toBe(false);
+    expect(await page.locator('.product-mark--compact').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Send verification code' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter a valid email address.');
+    await requestCode(page, uniqueEmail('axe'));
+    expect(await criticalViolations(page)).toEqual([]);
+  });
+});
+
+describe.skipIf(!browserAvailable)('Apple sign-in with e-mail confirmation', () => {
+  let app: AppHarness;
+
+  beforeAll(async () => {
+    app = await startAppHarness({ serviceFlags: ['--apple-email-required', '--live-minutes', String(START_LIVE_MINUTES)] });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('links the Apple account to the confirmed address, then lands on home', async () => {
+    const page = await signInPage(app);
+    const email = uniqueEmail('link');
+    const tabOpened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Apple' }).click();
+    const tab = await tabOpened;
+    await tab.waitForURL(/\/auth\/authorize\?/);
+    await tab.getByLabel('E-mail of this identity').fill(email);
+    await tab.getByRole('button', { name: 'Continue' }).click();
+
+    await page.getByText('Confirm your email to finish Apple sign-in.').waitFor();
+    await page.getByText('Use your existing Talvio email to keep your minutes. You only need to link Apple once.').waitFor();
+    expect(await page.getByLabel('Email address').inputValue()).toBe(email);
+    expect(await page.getByRole('button', { name: 'Continue with Apple' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Use email without linking Apple' }).waitFor();
+
+    await page.getByRole('button', { name: 'Send verification code' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Check your email' }).waitFor();
+    const code = await app.hooks.readLastEmailCode(email);
+    await enterCode(page, code === '000000' ? '111111' : '000000');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('That code is incorrect. Please try again.');
+    // A refused code keeps the attempt open for another try.
+    await page.getByRole('button', { name: 'Use email without linking Apple' }).waitFor();
+
+    await enterCode(page, code);
+    await expectHome(page, START_LIVE_MINUTES);
+    const started = await simulatedCalls(page, 'appleSignIn.start');
+    expect(started).toHaveLength(1);
+    const completed = await simulatedCalls(page, 'appleSignIn.complete');
+    expect(completed).toHaveLength(2);
+    expect(await simulatedCalls(page, 'appleSignIn.accept')).toEqual([completed[0]]);
+    expect(await simulatedCalls(page, 'appleSignIn.cancel')).toEqual([]);
+  });
+});

@@ -1,0 +1,46 @@
+import type { Component } from 'vue';
+import { createRouter, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+
+export const LIVE_ROUTE_PATH = '/interview/live';
+export const LOGIN_PATH = '/login';
+export const HOME_PATH = '/home';
+
+type LazyScreen = () => Promise<Component | { default: Component }>;
+
+/** One loader per screen, named after its route. */
+export interface ScreenLoaders {
+  Login: LazyScreen;
+  Home: LazyScreen;
+}
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    requiresAuth?: boolean;
+  }
+}
+
+export function appRoutes(screens: ScreenLoaders): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: LOGIN_PATH },
+    { path: LOGIN_PATH, name: 'Login', component: screens.Login, meta: { requiresAuth: false } },
+    { path: HOME_PATH, name: 'Home', component: screens.Home, meta: { requiresAuth: true } },
+  ];
+}
+
+export interface AppRouterDeps {
+  history: RouterHistory;
+  /** Whether the user store holds a session token. */
+  hasToken: () => boolean;
+  screens: ScreenLoaders;
+}
+
+export function createAppRouter({ history, hasToken, screens }: AppRouterDeps): Router {
+  const router = createRouter({ history, routes: appRoutes(screens) });
+  router.beforeEach((to) => {
+    const signedIn = hasToken();
+    if (to.meta.requiresAuth && !signedIn) return { path: LOGIN_PATH, replace: true };
+    if (to.path === LOGIN_PATH && signedIn) return { path: HOME_PATH, replace: true };
+    return true;
+  });
+  return router;
+}

@@ -1,0 +1,7 @@
+import type { ScreenLoaders } from './app-router.js';
+
+// Each screen is its own chunk, fetched on the first visit of its route.
+export const screenLoaders: ScreenLoaders = {
+  Login: () => import('../../screens/EmailLoginView.vue'),
+  Home: () => import('../../screens/HomeView.vue'),
+};

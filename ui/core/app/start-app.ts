@@ -1,0 +1,125 @@
+import { createPinia } from 'pinia';
+import { createApp, type App as VueApp, type Component } from 'vue';
+import type { Router, RouterHistory } from 'vue-router';
+import type { DesktopBridge } from '../../../shell/bridge/contract.js';
+import type { Foundation } from '../foundation.js';
+import type { KeyValueStorage } from '../storage/snapshot-store.js';
+import { appFrameKey, type AppFrameContext } from './app-context.js';
+import { createAppRouter, type ScreenLoaders } from './app-router.js';
+import { createAppStores, type AppStores } from './app-stores.js';
+import { registerAuthExpiredListener } from './auth-expired-listener.js';
+import { createConsentAgreement } from './consent-agreement.js';
+import { createSessionRestorer } from './session-restore.js';
+import { createToastCenter } from './toast-center.js';
+import { createWindowChromeState } from './window-chrome-state.js';
+import { createHomeGuideApi } from '../../screens/home/home-guide.js';
+import { screenContextKey, type ScreenContext } from '../../screens/home/screen-context.js';
+import { ServicePath } from '../service-contract.js';
+
+export interface StartAppDeps {
+  /** Step 1, built by the caller: edition, configuration, translation, persistence, API client, expiry bus. */
+  foundation: Foundation;
+  storage: KeyValueStorage;
+  bridge: Partial<DesktopBridge> | undefined;
+  root: Component;
+  history: RouterHistory;
+  mountTarget: string | Element;
+  screens: ScreenLoaders;
+  warn?: (...args: unknown[]) => void;
+}
+
+export interface StartedApp {
+  app: VueApp;
+  router: Router;
+  stores: AppStores;
+  context: AppFrameContext;
+}
+
+class StartupStepError extends Error {
+  constructor(
+    readonly step: string,
+    readonly reason: unknown,
+  ) {
+    super(reason instanceof Error ? reason.message : String(reason));
+  }
+}
+
+async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new StartupStepError(name, error);
+  }
+}
+
+function screenContextOf(context: AppFrameContext, warn: (...args: unknown[]) => void): ScreenContext {
+  const guide = createHomeGuideApi({ api: context.api, path: ServicePath.homeGuide, warn });
+  return {
+    translate: context.translate,
+    brandName: context.profile.brandName,
+    getHomeGuideVideoUrl: () => guide.getHomeGuideVideoUrl(),
+    desktop: () => context.bridge,
+    useUserStore: () => context.stores.user,
+    useJobStore: () => context.stores.job,
+    warn,
+  };
+}
+
+/** Runs the start-up sequence after the foundation; gives null when a step failed (it is logged). */
+export async function startApp(deps: StartAppDeps): Promise<StartedApp | null> {
+  const { foundation, storage, bridge, root, history, mountTarget, screens, warn = console.warn } = deps;
+  try {
+    const { app, stores, context, router } = await step('stores', () => {
+      const app = createApp(root);
+      const pinia = createPinia();
+      app.use(pinia);
+      const stores = createAppStores({ foundation, storage, pinia, warn });
+      const restoreSession = createSessionRestorer({ user: stores.user, job: stores.job, reconcileInterview: stores.reconcileInterview, warn });
+      const router = createAppRouter({ history, hasToken: () => stores.user.isLoggedIn, screens });
+      const context: AppFrameContext = {
+        profile: foundation.profile,
+        config: foundation.config,
+        translate: foundation.translate,
+        sanitizeMessage: foundation.sanitizeMessage,
+        api: foundation.api,
+        bridge,
+        chrome: createWindowChromeState({ bridge, storage, warn }),
+        toasts: createToastCenter(),
+        stores,
+        restoreSession,
+        consent: createConsentAgreement({
+          privacy: stores.privacy,
+          user: stores.user,
+          restoreSession,
+          router,
+          translate: foundation.translate,
+          warn,
+        }),
+      };
+      return { app, stores, context, router };
+    });
+
+    await step('restore', async () => {
+      // Without consent nothing else is read, not even the token.
+      if (stores.privacy.restorePreference()) await context.restoreSession({ reconcile: true });
+    });
+
+    await step('auth-expired listener', () =>
+      registerAuthExpiredListener({ bus: foundation.authExpiry, userStore: stores.user, jobStore: stores.job, router, warn }),
+    );
+
+    await step('routes', async () => {
+      app.provide(appFrameKey, context);
+      app.provide(screenContextKey, screenContextOf(context, warn));
+      app.use(router);
+      await router.isReady();
+      app.mount(mountTarget);
+    });
+
+    return { app, router, stores, context };
+  } catch (error) {
+    const failure = error instanceof StartupStepError ? error : new StartupStepError('unknown', error);
+    warn('[app]', `start-up stopped at "${failure.step}":`, failure.message);
+    return null;
+  }
+}

@@ -1,0 +1,60 @@
+import './styles/tokens.css';
+import { createWebHashHistory } from 'vue-router';
+import type { DesktopBridge } from '../shell/bridge/contract.js';
+import App from './App.vue';
+import { screenLoaders } from './core/app/screen-loaders.js';
+import { startApp } from './core/app/start-app.js';
+import { createFoundation, type Foundation } from './core/foundation.js';
+
+const STARTUP_FAILED_TEXT = 'The app could not start. Please restart it.';
+
+function showStartupFailure(): void {
+  const target = document.getElementById('app');
+  if (!target || target.childElementCount > 0) return;
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.className = 'startup-failure';
+  message.textContent = STARTUP_FAILED_TEXT;
+  target.append(message);
+}
+
+async function main(): Promise<void> {
+  if (!(window as { desktop?: unknown }).desktop && import.meta.env.MODE === 'development') {
+    // Development only: the guard keeps the simulation out of the shipped bundle.
+    const { installDesktopSimulation } = await import('./dev/desktop-simulation');
+    installDesktopSimulation(window, { serviceBaseUrl: import.meta.env.VITE_API_BASE_URL ?? '' });
+  }
+
+  const bridge = (window as { desktop?: Partial<DesktopBridge> }).desktop;
+  let foundation: Foundation;
+  try {
+    foundation = createFoundation({ env: import.meta.env, storage: window.localStorage, bridge });
+  } catch (error) {
+    console.error('[app]', 'start-up stopped at "foundation":', error instanceof Error ? error.message : String(error));
+    showStartupFailure();
+    return;
+  }
+
+  const started = await startApp({
+    foundation,
+    storage: window.localStorage,
+    bridge,
+    root: App,
+    history: createWebHashHistory(),
+    mountTarget: '#app',
+    screens: screenLoaders,
+  });
+  if (!started) {
+    showStartupFailure();
+    return;
+  }
+  if (import.meta.env.MODE === 'development') {
+    // Lets the browser preview and its tests raise notices without a screen that does so.
+    (window as { talvioDev?: unknown }).talvioDev = { toasts: started.context.toasts };
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error('[app]', 'start-up failed:', error instanceof Error ? error.message : String(error));
+  showStartupFailure();
+});

@@ -1,0 +1,23 @@
+// The built-in images, as inline SVG so they need no network and pass the page's image policy.
+
+function svgDataUrl(svg: string): string {
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+export const DEFAULT_AVATAR_SRC = svgDataUrl(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">' +
+    '<rect width="64" height="64" rx="32" fill="#e7eefe"/>' +
+    '<circle cx="32" cy="34" r="17" fill="#fff" stroke="#3a6df0" stroke-width="2.5"/>' +
+    '<ellipse cx="26" cy="32" rx="2.4" ry="3.4" fill="#1b2430"/>' +
+    '<ellipse cx="38" cy="32" rx="2.4" ry="3.4" fill="#1b2430"/>' +
+    '<path d="M27 40.5q5 3.5 10 0" fill="none" stroke="#3a6df0" stroke-width="2.2" stroke-linecap="round"/>' +
+    '</svg>',
+);
+
+export const APP_MARK_SRC = svgDataUrl(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">' +
+    '<rect width="32" height="32" rx="9" fill="#3a6df0"/>' +
+    '<path d="M9 12.5h14M16 12.5V23" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>' +
+    '<circle cx="23.5" cy="21.5" r="2.2" fill="#ffd37a"/>' +
+    '</svg>',
+);
