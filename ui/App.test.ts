@@ -64,6 +64,12 @@ async function boot({ storage = memoryStorage(), token = '', frameless = true, l
   const screens = {
     Login: loginFails ? vi.fn(() => Promise.reject(new Error('chunk missing'))) : screen('Login'),
     Home: screen('Home'),
+    Jobs: screen('Jobs'),
+    History: screen('History'),
+    InterviewDetail: screen('InterviewDetail'),
+    Profile: screen('Profile'),
+    Usage: screen('Usage'),
+    InviteStats: screen('InviteStats'),
   };
   const warn = vi.fn();
   const app = await startApp({ foundation, storage, bridge: desktop.bridge, root: App, history: createMemoryHistory(), mountTarget: target, screens, warn });

@@ -6,9 +6,17 @@ function setup(signedIn: boolean) {
   const session = { signedIn };
   const Login = { name: 'LoginStub', render: () => null };
   const Home = { name: 'HomeStub', render: () => null };
+  const Other = { name: 'OtherStub', render: () => null };
+  const other = () => vi.fn(async () => Other);
   const screens = {
     Login: vi.fn(async () => Login),
     Home: vi.fn(async () => Home),
+    Jobs: other(),
+    History: other(),
+    InterviewDetail: other(),
+    Profile: other(),
+    Usage: other(),
+    InviteStats: other(),
   } satisfies ScreenLoaders;
   const router = createAppRouter({ history: createMemoryHistory(), hasToken: () => session.signedIn, screens });
   return { router, session, screens };
@@ -22,6 +30,7 @@ describe('route guard', () => {
     ['/login', true, '/home'],
     ['/home', false, '/login'],
     ['/home', true, '/home'],
+    ['/jobs', false, '/login'],
   ])('%s while signed in=%s lands on %s', async (target, signedIn, landing) => {
     const { router } = setup(signedIn);
     await router.push(target);

@@ -11,6 +11,12 @@ type LazyScreen = () => Promise<Component | { default: Component }>;
 export interface ScreenLoaders {
   Login: LazyScreen;
   Home: LazyScreen;
+  Jobs: LazyScreen;
+  History: LazyScreen;
+  InterviewDetail: LazyScreen;
+  Profile: LazyScreen;
+  Usage: LazyScreen;
+  InviteStats: LazyScreen;
 }
 
 declare module 'vue-router' {
@@ -24,6 +30,12 @@ export function appRoutes(screens: ScreenLoaders): RouteRecordRaw[] {
     { path: '/', redirect: LOGIN_PATH },
     { path: LOGIN_PATH, name: 'Login', component: screens.Login, meta: { requiresAuth: false } },
     { path: HOME_PATH, name: 'Home', component: screens.Home, meta: { requiresAuth: true } },
+    { path: '/jobs', name: 'Jobs', component: screens.Jobs, meta: { requiresAuth: true } },
+    { path: '/history', name: 'History', component: screens.History, meta: { requiresAuth: true } },
+    { path: '/history/:id', name: 'InterviewDetail', component: screens.InterviewDetail, meta: { requiresAuth: true } },
+    { path: '/profile', name: 'Profile', component: screens.Profile, meta: { requiresAuth: true } },
+    { path: '/usage', name: 'Usage', component: screens.Usage, meta: { requiresAuth: true } },
+    { path: '/invite-stats', name: 'InviteStats', component: screens.InviteStats, meta: { requiresAuth: true } },
   ];
 }
 

@@ -4,4 +4,10 @@ import type { ScreenLoaders } from './app-router.js';
 export const screenLoaders: ScreenLoaders = {
   Login: () => import('../../screens/EmailLoginView.vue'),
   Home: () => import('../../screens/HomeView.vue'),
+  Jobs: () => import('../../screens/JobsView.vue'),
+  History: () => import('../../screens/HistoryView.vue'),
+  InterviewDetail: () => import('../../screens/InterviewDetailView.vue'),
+  Profile: () => import('../../screens/ProfileView.vue'),
+  Usage: () => import('../../screens/UsageView.vue'),
+  InviteStats: () => import('../../screens/InviteStatsView.vue'),
 };

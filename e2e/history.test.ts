@@ -1,0 +1,150 @@
+// History and interview details in the built app against the development service.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient, signUp, type TestClient } from '../dev-service/testing/service-client.js';
+import { ServicePath } from '../ui/core/service-contract.js';
+import { repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { browserAvailable } from './support/chromium.js';
+
+const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+
+function devSecret(): string {
+  const env = readFileSync(path.join(repoRoot, '.env.development'), 'utf8');
+  return /^VITE_OVERSEAS_SIGN_SECRET=([0-9a-f]{64})$/m.exec(env)?.[1] ?? '';
+}
+
+/** Signs a new account in through the service and hands its session to a fresh page. */
+async function signedInPage(app: AppHarness, email: string): Promise<{ page: Page; client: TestClient }> {
+  const client = createClient(app.serviceUrl, devSecret());
+  await signUp(client, app.serviceUrl, email);
+  const page = await app.page();
+  await page.evaluate((token) => {
+    localStorage.setItem('desktop-simulation:session-token', token);
+    localStorage.setItem('snapshot:privacyConsent', JSON.stringify({ version: 1, data: true }));
+  }, client.token);
+  return { page, client };
+}
+
+let loads = 0;
+
+/** A full load, so that start-up restores the session before the first route is guarded. */
+async function open(page: Page, app: AppHarness, route: string): Promise<void> {
+  loads += 1;
+  await page.goto(`${app.appUrl}?load=${loads}#${route}`);
+}
+
+async function criticalViolations(page: Page): Promise<string[]> {
+  // The page's content policy refuses injected script tags; evaluation goes around it.
+  await page.evaluate(readFileSync(AXE, 'utf8'));
+  return page.evaluate(async () => {
+    type Rule = { id: string; impact?: string | null };
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Rule[]; passes: Rule[] }> } }).axe;
+    const result = await axe.run();
+    if (result.passes.length === 0) return ['axe checked nothing'];
+    return result.violations.filter((v) => v.impact === 'critical').map((v) => v.id);
+  });
+}
+
+interface Made {
+  id: number;
+  type: 'real' | 'mock';
+}
+
+async function makeInterview(client: TestClient, type: 'real' | 'mock', title: string, questions: number[]): Promise<Made> {
+  const id = await client.ok<number>('POST', ServicePath.interviewStart, {
+    body: { userId: null, interviewType: type, jobTitle: title, language: 'en', requestId: `${title}-${Math.random()}` },
+  });
+  for (const questionIndex of questions) {
+    await client.ok('POST', ServicePath.interviewQuestion, {
+      body: { interviewId: id, questionIndex, interviewerRole: 'interviewer', questionContent: `Question ${questionIndex}`, aiAnswer: `Answer ${questionIndex}`, conversationHistory: null },
+    });
+  }
+  await client.ok('POST', ServicePath.interviewEnd, { body: { interviewId: id } });
+  return { id, type };
+}
+
+describe.skipIf(!browserAvailable)('history and interview details', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startAppHarness();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows live and mock interviews in their tabs with totals, and pages 25 records with "Load more"', async () => {
+    const { page, client } = await signedInPage(app, 'history-tabs@example.com');
+    await app.hooks.updateUser({ email: 'history-tabs@example.com', interviewBalance: 500, mockInterviewBalance: 500 });
+    // Moving the service clock would void the request signatures, so every interview lasts under a minute.
+    // Oldest first: the service lists the newest first, so the first page holds the last 20 made.
+    const made: Made[] = [];
+    for (let i = 0; i < 25; i += 1) {
+      const type = i % 5 === 0 ? 'mock' : 'real';
+      made.push(await makeInterview(client, type, `${type} role ${i}`, i < 3 ? [1, 2] : [1]));
+    }
+
+    await open(page, app, '/history');
+    await page.getByRole('tab', { name: 'Live interview' }).waitFor();
+    const firstPage = made.slice(5).reverse();
+    const liveFirst = firstPage.filter((m) => m.type === 'real');
+    await expect.poll(() => page.locator('[data-testid="history-card"]').count()).toBe(liveFirst.length);
+    expect(await page.getByTestId('total-sessions').textContent()).toBe(String(liveFirst.length));
+    // The service charges every started minute.
+    expect(await page.getByTestId('total-minutes').textContent()).toBe(String(liveFirst.length));
+    expect(await page.getByTestId('total-questions').textContent()).toBe(String(liveFirst.length));
+    await expect.poll(() => page.getByRole('button', { name: 'Load more' }).isVisible()).toBe(true);
+
+    await page.getByRole('tab', { name: 'Mock interview' }).click();
+    const mockFirst = firstPage.filter((m) => m.type === 'mock');
+    await expect.poll(() => page.locator('[data-testid="history-card"]').count()).toBe(mockFirst.length);
+    expect(await page.locator('[data-testid="history-card"]').first().textContent()).toContain('Mock');
+    expect(await page.getByRole('button', { name: 'Load more' }).isVisible()).toBe(true);
+    expect(await criticalViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Load more' }).click();
+    await expect.poll(() => page.locator('[data-testid="history-card"]').count()).toBe(made.filter((m) => m.type === 'mock').length);
+    expect(await page.getByTestId('total-questions').textContent()).toBe(String(5 + 1));
+    expect(await page.getByRole('button', { name: 'Load more' }).count()).toBe(0);
+    await page.getByRole('tab', { name: 'Live interview' }).click();
+    expect(await page.locator('[data-testid="history-card"]').count()).toBe(made.filter((m) => m.type === 'real').length);
+
+    await page.locator('[data-testid="history-card"]').first().click();
+    await page.waitForURL(/#\/history\/\d+\?type=interview&title=/);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Live interview details');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('shows a detail whose questions arrive out of order sorted, and leaves an ended interview behind on "Back"', async () => {
+    const { page, client } = await signedInPage(app, 'history-detail@example.com');
+    await app.hooks.updateUser({ email: 'history-detail@example.com', mockInterviewBalance: 50 });
+    const made = await makeInterview(client, 'mock', 'Platform engineer', [1, 2, 3]);
+    // The service sends them sorted; the page must not depend on that.
+    let reordered = 0;
+    await page.route(`**${ServicePath.interviewDetail}?**`, async (route) => {
+      reordered += 1;
+      const response = await route.fetch();
+      const envelope = (await response.json()) as { data: { questions: unknown[] } };
+      const [one, two, three] = envelope.data.questions;
+      envelope.data.questions = [three, one, two];
+      await route.fulfill({ response, json: envelope });
+    });
+
+    await open(page, app, '/home');
+    await page.goto(`${app.appUrl}#/history/${made.id}?type=mock&from=interview-end`);
+    await expect.poll(() => page.locator('[data-testid="question-card"]').count()).toBe(3);
+    expect(reordered).toBe(1);
+    expect(await page.getByTestId('question-content').allTextContents()).toEqual(['Question 1', 'Question 2', 'Question 3']);
+    expect(await page.getByTestId('question-number').allTextContents()).toEqual(['01', '02', '03']);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Mock interview details');
+    expect(await page.locator('#detail-job-title').textContent()).toBe('Platform engineer');
+    expect(await page.getByTestId('detail-duration').textContent()).toMatch(/^0m \ds$/);
+    expect(await criticalViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL(/#\/mock-interview$/);
+    await page.goBack();
+    await page.waitForURL(/#\/home$/);
+  });
+});

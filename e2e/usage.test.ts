@@ -1,0 +1,144 @@
+// Usage records and invitation statistics in the built app against the development service.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient, signUp, type TestClient } from '../dev-service/testing/service-client.js';
+import { ServicePath } from '../ui/core/service-contract.js';
+import { repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { browserAvailable } from './support/chromium.js';
+
+const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+
+function devSecret(): string {
+  const env = readFileSync(path.join(repoRoot, '.env.development'), 'utf8');
+  return /^VITE_OVERSEAS_SIGN_SECRET=([0-9a-f]{64})$/m.exec(env)?.[1] ?? '';
+}
+
+async function signedUp(app: AppHarness, email: string): Promise<TestClient> {
+  const client = createClient(app.serviceUrl, devSecret());
+  await signUp(client, app.serviceUrl, email);
+  return client;
+}
+
+/** A page signed in as the client's account, on the given route. */
+async function pageAt(app: AppHarness, client: TestClient, route: string): Promise<Page> {
+  const page = await app.page();
+  await page.evaluate((token) => {
+    localStorage.setItem('desktop-simulation:session-token', token);
+    localStorage.setItem('snapshot:privacyConsent', JSON.stringify({ version: 1, data: true }));
+  }, client.token);
+  await page.reload();
+  await page.waitForURL(/#\/home$/);
+  await page.goto(`${app.appUrl}#${route}`);
+  return page;
+}
+
+async function criticalViolations(page: Page): Promise<string[]> {
+  // The page's content policy refuses injected script tags; evaluation is not subject to it.
+  await page.evaluate(readFileSync(AXE, 'utf8'));
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string | null }[] }> } }).axe;
+    const result = await axe.run();
+    return result.violations.filter((v) => v.impact === 'critical').map((v) => v.id);
+  });
+}
+
+async function makeInterview(client: TestClient, type: 'real' | 'mock', title: string): Promise<number> {
+  const id = await client.ok<number>('POST', ServicePath.interviewStart, {
+    body: { userId: null, interviewType: type, jobTitle: title, language: 'en', requestId: `${title}-${Math.random()}` },
+  });
+  await client.ok('POST', ServicePath.interviewQuestion, {
+    body: { interviewId: id, questionIndex: 1, interviewerRole: 'interviewer', questionContent: 'Tell me about yourself', aiAnswer: 'Briefly…', conversationHistory: null },
+  });
+  await client.ok('POST', ServicePath.interviewEnd, { body: { interviewId: id } });
+  return id;
+}
+
+describe.skipIf(!browserAvailable)('usage and invitations', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startAppHarness();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('lists used minutes newest first and opens a mock entry with "from" usage, whose back button returns here', async () => {
+    const client = await signedUp(app, 'usage-list@example.com');
+    await app.hooks.updateUser({ email: 'usage-list@example.com', interviewBalance: 100, mockInterviewBalance: 100 });
+    await makeInterview(client, 'real', 'Backend engineer');
+    const mockId = await makeInterview(client, 'mock', 'Product designer');
+    const page = await pageAt(app, client, '/usage');
+    await page.getByRole('heading', { name: 'Usage', level: 1 }).waitFor();
+    const cards = page.locator('.usage-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await page.getByTestId('usage-total').textContent()).toBe('2');
+    expect(await cards.nth(0).locator('.usage-card__mark').textContent()).toBe('Mock');
+    expect(await cards.nth(1).locator('.usage-card__mark').textContent()).toBe('Live');
+    expect(await criticalViolations(page)).toEqual([]);
+
+    await cards.nth(0).click();
+    await page.waitForURL((url) => url.hash.startsWith(`#/history/${mockId}?`));
+    const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1]);
+    expect(query.get('type')).toBe('mock');
+    expect(query.get('from')).toBe('usage');
+    await page.getByTestId('detail-back').click();
+    await page.waitForURL(/#\/usage$/);
+    await expect.poll(() => cards.count()).toBe(2);
+  });
+
+  it('shows the invitation figures and pages the invited users', async () => {
+    const inviter = await signedUp(app, 'inviter-stats@example.com');
+    const { inviteCode } = await inviter.ok<{ inviteCode: string }>('GET', ServicePath.inviteStats);
+    for (let i = 0; i < 12; i += 1) {
+      const friend = await signedUp(app, `friend-${i}@example.com`);
+      await friend.ok('POST', ServicePath.inviteBind, { body: { inviteCode } });
+    }
+    const page = await pageAt(app, inviter, '/invite-stats');
+    await page.getByTestId('invite-code').waitFor();
+    expect(await page.getByTestId('invite-code').textContent()).toContain(inviteCode);
+    expect(await page.getByTestId('invite-count').textContent()).toBe('12 people');
+    expect(await page.getByTestId('invite-minutes').textContent()).toBe('120 min');
+    expect(await page.getByTestId('invite-total').textContent()).toBe('Total 12 people');
+    const users = page.locator('.invite-user');
+    expect(await users.count()).toBe(10);
+    expect(await users.first().locator('.invite-user__time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await page.getByRole('button', { name: 'Load more' }).click();
+    await expect.poll(() => users.count()).toBe(12);
+    expect(await page.getByRole('button', { name: 'Load more' }).count()).toBe(0);
+    expect(await criticalViolations(page)).toEqual([]);
+  });
+
+  it('puts the exact code and invitation message on the clipboard', async () => {
+    const client = await signedUp(app, 'clipboard@example.com');
+    const { inviteCode } = await client.ok<{ inviteCode: string }>('GET', ServicePath.inviteStats);
+    const page = await pageAt(app, client, '/invite-stats');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.appUrl).origin });
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Invite code copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(inviteCode);
+    await page.getByRole('button', { name: 'Share app' }).click();
+    await page.getByText('Invite message copied. Share it with a friend.').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Practice with me on Talvio. Enter my invite code ${inviteCode} in your profile to receive 10 live interview minutes.`,
+    );
+    expect(await page.getByText('No invitations yet').count()).toBe(1);
+    expect(await page.getByTestId('invite-total').count()).toBe(0);
+  });
+
+  it('shows the error state with "Reload" when the statistics fail, and the screen once they load', async () => {
+    const client = await signedUp(app, 'invite-fault@example.com');
+    await app.hooks.setFaults({ pathStatus: { [ServicePath.inviteStats]: 503 } });
+    try {
+      const page = await pageAt(app, client, '/invite-stats');
+      await page.getByText('Unable to load invitations').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('invite-code').count()).toBe(0);
+      await app.hooks.setFaults({ pathStatus: { [ServicePath.inviteStats]: null } });
+      await page.getByRole('button', { name: 'Reload' }).click();
+      await page.getByTestId('invite-code').waitFor();
+    } finally {
+      await app.hooks.resetFaults();
+    }
+  });
+});
