@@ -1,10 +1,10 @@
 import type { WebSocket } from 'ws';
 import { AudioTestCommand, ServiceMessages } from '../ui/core/service-contract.js';
 import { checkAudioMessage } from './audio-message.js';
-import { isRecord } from './http-kit.js';
-import { CLOSE_UNAUTHORISED, sendOnSocket } from './interview-socket.js';
+import { CLOSE_UNAUTHORISED } from './interview-socket.js';
 import type { SessionPort } from './interview-session.js';
 import type { ServiceContext } from './service-context.js';
+import { parseTextFrame, relayTextFrames, sendOnSocket } from './socket-frames.js';
 import { SpeechSegmenter } from './speech-segmenter.js';
 
 const INTERIM_EVERY = 4;
@@ -28,14 +28,8 @@ export function createAudioTestSession(ctx: ServiceContext, port: SessionPort): 
   return {
     handleText(text) {
       if (disposed) return;
-      let message: unknown;
-      try {
-        message = JSON.parse(text);
-      } catch {
-        error(ServiceMessages.badParameters);
-        return;
-      }
-      if (!isRecord(message)) {
+      const message = parseTextFrame(text);
+      if (!message) {
         error(ServiceMessages.badParameters);
         return;
       }
@@ -95,16 +89,5 @@ export function attachAudioTestSocket(ws: WebSocket, query: URLSearchParams, ctx
   }
   const test = createAudioTestSession(ctx, { send: (m) => sendOnSocket(ws, m), close: (c, r) => ws.close(c, r) });
   sendOnSocket(ws, { type: 'connected', timestamp: Date.now() });
-  ws.on('message', (data, isBinary) => {
-    if (isBinary) sendOnSocket(ws, { type: 'error', message: ServiceMessages.badParameters, timestamp: Date.now() });
-    else {
-      try {
-        test.handleText(data.toString());
-      } catch (error) {
-        ctx.log(`[dev-service] audio-test socket message failed: ${(error as Error)?.stack ?? String(error)}`);
-        sendOnSocket(ws, { type: 'error', message: ServiceMessages.internalError, timestamp: Date.now() });
-      }
-    }
-  });
-  ws.on('close', () => test.dispose());
+  relayTextFrames(ws, test, { label: 'audio-test', log: ctx.log, errorFrame: (message) => ({ type: 'error', message }) });
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { isFaultStatus } from './faults.js';
+import { isFaultCloseCode, isFaultStatus } from './faults.js';
 import type { Faults, ServiceSettings } from './service-context.js';
 
 export const DEFAULT_PORT = 8787;
@@ -91,7 +91,7 @@ export function parseCli(argv: string[]): CliOptions {
       case '--fault-close-socket': {
         const match = /^(\d{4})(?:@(\d+))?$/.exec(value());
         const code = Number(match?.[1]);
-        if (!match || code < 1001 || code > 4999 || code === 1005 || code === 1006) throw new Error('--fault-close-socket needs a close code other than 1000, optionally @ms');
+        if (!match || !isFaultCloseCode(code)) throw new Error('--fault-close-socket needs a close code other than 1000, optionally @ms');
         options.faults.closeSocketCode = code;
         options.faults.closeSocketAfterMs = Number(match[2] ?? 0);
         break;

@@ -12,6 +12,11 @@ function flag(value: unknown, name: string): boolean {
   return value;
 }
 
+/** A socket close a fault may force: not a normal close, and none of the codes reserved for the local side. */
+export function isFaultCloseCode(code: number): boolean {
+  return Number.isInteger(code) && code >= 1001 && code <= 4999 && code !== 1005 && code !== 1006;
+}
+
 export function isFaultStatus(status: number): boolean {
   return status === 401 || (Number.isInteger(status) && status >= 500 && status <= 599);
 }
@@ -23,7 +28,7 @@ export function applyFaults(faults: Faults, patch: unknown): Faults {
   for (const [key, value] of Object.entries(patch)) {
     switch (key) {
       case 'closeSocketCode':
-        if (value !== null && (typeof value !== 'number' || !Number.isInteger(value) || value === 1000 || value < 1001 || value > 4999 || value === 1005 || value === 1006)) {
+        if (value !== null && (typeof value !== 'number' || !isFaultCloseCode(value))) {
           throw new ServiceError(400, `${ServiceMessages.badParameters}: closeSocketCode`);
         }
         next.closeSocketCode = value;

@@ -1,8 +1,8 @@
 import { InterviewCommand, ServiceMessages } from '../ui/core/service-contract.js';
 import { checkAudioMessage } from './audio-message.js';
-import { isRecord } from './http-kit.js';
 import type { InterviewCursor, ServiceContext } from './service-context.js';
 import { cursorFor } from './service-context.js';
+import { parseTextFrame } from './socket-frames.js';
 import { SpeechSegmenter } from './speech-segmenter.js';
 
 export interface SessionTicket {
@@ -297,14 +297,8 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
   return {
     handleText(text) {
       if (disposed) return;
-      let message: unknown;
-      try {
-        message = JSON.parse(text);
-      } catch {
-        error(ServiceMessages.badParameters);
-        return;
-      }
-      if (!isRecord(message)) {
+      const message = parseTextFrame(text);
+      if (!message) {
         error(ServiceMessages.badParameters);
         return;
       }

@@ -3,6 +3,7 @@ import { ServiceMessages } from '../ui/core/service-contract.js';
 import type { ServiceContext } from './service-context.js';
 import type { SessionTicket } from './interview-session.js';
 import { createInterviewSession } from './interview-session.js';
+import { relayTextFrames, sendOnSocket } from './socket-frames.js';
 
 /** Close code for a refused socket credential; not 1000, so the client fetches a new ticket. */
 export const CLOSE_UNAUTHORISED = 4401;
@@ -21,10 +22,6 @@ export function redeemTicket(ctx: ServiceContext, ticket: string, token: string)
   return { userId: record.userId, interviewType: record.interviewType };
 }
 
-export function sendOnSocket(ws: WebSocket, message: Record<string, unknown>): void {
-  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
-}
-
 export function attachInterviewSocket(ws: WebSocket, query: URLSearchParams, ctx: ServiceContext): void {
   const ticket = redeemTicket(ctx, query.get('wsTicket') ?? '', query.get('token') ?? '');
   if (!ticket) {
@@ -37,18 +34,5 @@ export function attachInterviewSocket(ws: WebSocket, query: URLSearchParams, ctx
     close: (code, reason) => ws.close(code, reason),
   });
   sendOnSocket(ws, { type: 'connected', sessionId: ctx.randomHex(16), timestamp: Date.now() });
-  ws.on('message', (data, isBinary) => {
-    if (isBinary) {
-      sendOnSocket(ws, { type: 'error', msg: ServiceMessages.badParameters, timestamp: Date.now() });
-      return;
-    }
-    try {
-      session.handleText(data.toString());
-    } catch (error) {
-      // A fault of this service must cost one message, not the process.
-      ctx.log(`[dev-service] interview socket message failed: ${(error as Error)?.stack ?? String(error)}`);
-      sendOnSocket(ws, { type: 'error', msg: ServiceMessages.internalError, timestamp: Date.now() });
-    }
-  });
-  ws.on('close', () => session.dispose());
+  relayTextFrames(ws, session, { label: 'interview', log: ctx.log, errorFrame: (msg) => ({ type: 'error', msg }) });
 }

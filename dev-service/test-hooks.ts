@@ -1,5 +1,5 @@
 import { ServiceMessages } from '../ui/core/service-contract.js';
-import { applyFaults } from './faults.js';
+import { applyFaults, isFaultCloseCode } from './faults.js';
 import { ServiceError, field } from './http-kit.js';
 import type { Route } from './route-types.js';
 import { bodyRecord, normaliseEmail, profileOf } from './routes-account.js';
@@ -51,7 +51,7 @@ export const testHookRoutes: Route[] = [
     body: 'json',
     handle(req, ctx) {
       const code = field.int(bodyRecord(req), 'code') ?? 4000;
-      if (code < 1001 || code > 4999 || code === 1005 || code === 1006) throw new ServiceError(400, ServiceMessages.badParameters);
+      if (!isFaultCloseCode(code)) throw new ServiceError(400, ServiceMessages.badParameters);
       ctx.dropSockets(code);
       return true;
     },

@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingRequest } from '../bridge/operations.js';
 import {
-  MESSAGES,
   checkServiceBase,
   createAppleSignInBroker,
   type AppleSignInBrokerOptions,
   type FetchLike,
 } from './apple-sign-in-broker.js';
 import { createAppleSignInOperations } from './apple-sign-in-operations.js';
+import { APPLE_SIGN_IN_MESSAGES as MESSAGES } from './messages.js';
 
 const PROVIDER = 'https://signin.idp.test';
 const NOW = 1_700_000_000_000;

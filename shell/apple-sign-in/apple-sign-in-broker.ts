@@ -3,40 +3,10 @@
 // verifier itself goes to the service only, never into the authorization address.
 import { createHash } from 'node:crypto';
 import type { AppleSignInAttempt, AppleSignInOutcome, AppleSignInStatus } from '../bridge/contract.js';
+import { APPLE_SIGN_IN_MESSAGES as MESSAGES, MAX_ATTEMPT_LIFETIME_MS, REQUEST_TIMEOUT_MS, refusalMessage } from './messages.js';
 
 export const APPLE_CLIENT_ID = 'io.krmta.talvio.web';
 export const APPLE_AUTH_PATH = '/api/overseas/auth/apple';
-export const REQUEST_TIMEOUT_MS = 15_000;
-export const MAX_ATTEMPT_LIFETIME_MS = 610_000;
-
-export const MESSAGES = {
-  noTransport: 'Apple sign-in requires a network transport.',
-  inProgress: 'Apple sign-in is already in progress.',
-  unavailable: 'Apple sign-in is not available yet. Use email to continue.',
-  cancelled: 'Apple sign-in was cancelled.',
-  expired: 'Apple sign-in has expired. Please start again.',
-  badInput: 'Enter your email and 6-digit code.',
-  unreachable: 'Unable to reach Apple sign-in. Check your connection and try again.',
-  verifyFailed: 'Apple sign-in has expired or could not be verified. Please try again.',
-  accountUnavailable: 'This account is unavailable.',
-  conflict: 'That account already has a different Apple sign-in. Use email to continue.',
-  tooMany: 'Too many sign-in attempts. Please try again later.',
-  failed: 'Unable to complete Apple sign-in. Please try again.',
-} as const;
-
-const STATUS_MESSAGES: Readonly<Record<number, string>> = {
-  400: MESSAGES.verifyFailed,
-  403: MESSAGES.accountUnavailable,
-  409: MESSAGES.conflict,
-  429: MESSAGES.tooMany,
-  503: MESSAGES.unavailable,
-};
-
-// The service's own wording for a wrong or stale confirmation code is more useful than ours.
-const COMPLETE_CODE_MESSAGES: ReadonlySet<string> = new Set([
-  'That code is incorrect. Please try again.',
-  'Your code has expired. Request a new code.',
-]);
 
 const OUTCOME_STATUSES: ReadonlySet<string> = new Set<AppleSignInStatus>([
   'pending',
@@ -259,11 +229,7 @@ export function createAppleSignInBroker(options: AppleSignInBrokerOptions): Appl
     }
     if (!isRecord(envelope)) fail('AppleSignInUnreachable', MESSAGES.unreachable);
     if (status < 200 || status > 299 || envelope.code !== 200) {
-      const msg = envelope.msg;
-      if (action === 'complete' && status === 400 && typeof msg === 'string' && COMPLETE_CODE_MESSAGES.has(msg)) {
-        fail('AppleSignInRefused', msg);
-      }
-      fail('AppleSignInRefused', STATUS_MESSAGES[status] ?? MESSAGES.failed);
+      fail('AppleSignInRefused', refusalMessage(action, status, envelope.msg));
     }
     return envelope.data;
   }

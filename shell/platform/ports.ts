@@ -249,7 +249,8 @@ export interface ScreenPort {
 }
 
 export interface ReadableLike {
-  on(event: 'data', listener: (chunk: Buffer) => void): unknown;
+  /** Text once an encoding has been set on the stream, bytes otherwise. */
+  on(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
 }
 
 /** A child process with piped output; Node's ChildProcess has this shape. */

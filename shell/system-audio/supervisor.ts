@@ -1,24 +1,10 @@
 import type { NativeAudioFormat, NativeAudioRecoveryNeeded, NativeAudioStopped } from '../bridge/contract.js';
 import { emitEvent, type PagePort } from '../bridge/operations.js';
+import type { ChildProcessHandle } from '../platform/ports.js';
 import { HELPER_STOP_FAILED_MESSAGE, SystemAudioError, systemAudioError } from './errors.js';
 
-/** The readable side of one of the helper's pipes. */
-export interface HelperOutputStream {
-  on(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
-}
-
-/** A started helper, shaped like Node's child process so `child_process.spawn` serves as is. */
-export interface HelperProcess {
-  readonly pid?: number | undefined;
-  readonly stdout: HelperOutputStream | null;
-  readonly stderr: HelperOutputStream | null;
-  readonly exitCode: number | null;
-  readonly signalCode: NodeJS.Signals | null;
-  kill(signal?: NodeJS.Signals): boolean;
-  on(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
-  on(event: 'close', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
-}
+/** A started helper; `child_process.spawn` and the platform's process port both give one. */
+export type HelperProcess = ChildProcessHandle;
 
 export interface HelperSpawnOptions {
   stdio: ['ignore', 'pipe', 'pipe'];

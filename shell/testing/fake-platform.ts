@@ -303,6 +303,13 @@ export class FakePlatform implements Platform {
       options.userAgent ?? `Mozilla/5.0 (X11) AppleWebKit/537.36 Talvio/${options.version ?? '1.2.3'} Chrome/140 Electron/45`;
     const record = (call: string) => this.record(call);
     const listeners = this.listeners;
+    // Subscribing is itself a call the scenarios check the order of.
+    const subscribe =
+      <L>(call: string, into: L[]) =>
+      (listener: L): void => {
+        record(call);
+        into.push(listener);
+      };
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this;
     let name = 'talvio-desktop';
@@ -338,26 +345,11 @@ export class FakePlatform implements Platform {
         record(`app.exit ${code}`);
         self.ended = true;
       },
-      onReady: (l) => {
-        record('app.onReady');
-        listeners.ready.push(l);
-      },
-      onBeforeQuit: (l) => {
-        record('app.onBeforeQuit');
-        listeners.beforeQuit.push(l);
-      },
-      onSecondInstance: (l) => {
-        record('app.onSecondInstance');
-        listeners.secondInstance.push(l);
-      },
-      onWindowAllClosed: (l) => {
-        record('app.onWindowAllClosed');
-        listeners.windowAllClosed.push(l);
-      },
-      onActivate: (l) => {
-        record('app.onActivate');
-        listeners.activate.push(l);
-      },
+      onReady: subscribe('app.onReady', listeners.ready),
+      onBeforeQuit: subscribe('app.onBeforeQuit', listeners.beforeQuit),
+      onSecondInstance: subscribe('app.onSecondInstance', listeners.secondInstance),
+      onWindowAllClosed: subscribe('app.onWindowAllClosed', listeners.windowAllClosed),
+      onActivate: subscribe('app.onActivate', listeners.activate),
     };
     Object.defineProperty(this.app, 'name', { get: () => name });
 
@@ -502,14 +494,8 @@ export class FakePlatform implements Platform {
     };
 
     this.power = {
-      onSuspend: (l) => {
-        record('power.onSuspend');
-        listeners.suspend.push(l);
-      },
-      onResume: (l) => {
-        record('power.onResume');
-        listeners.resume.push(l);
-      },
+      onSuspend: subscribe('power.onSuspend', listeners.suspend),
+      onResume: subscribe('power.onResume', listeners.resume),
       fireSuspend: () => listeners.suspend.forEach((l) => l()),
       fireResume: () => listeners.resume.forEach((l) => l()),
     };

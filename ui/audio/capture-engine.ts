@@ -505,12 +505,7 @@ export function createCaptureEngine(deps: CaptureEngineDeps): CaptureEngine {
         }
       }
     } catch (error) {
-      let failure: unknown = error;
-      try {
-        await internalStop();
-      } catch (stopError) {
-        failure = stopError;
-      }
+      const failure = await stopAfterFailure(error);
       // A stop or a newer start cancelled this one: it ends quietly.
       if (captureVersion !== version) return;
       if (!duringRecovery) reportError(failure);
@@ -577,6 +572,16 @@ export function createCaptureEngine(deps: CaptureEngineDeps): CaptureEngine {
       engine.onError?.(error instanceof Error ? error : new Error(String(error)));
     } catch (consumerError) {
       logger.warn('[audio] error consumer failed:', consumerError);
+    }
+  }
+
+  /** Releases what a failed step left open; when that fails too, its error is the one to report. */
+  async function stopAfterFailure(error: unknown): Promise<unknown> {
+    try {
+      await internalStop();
+      return error;
+    } catch (stopError) {
+      return stopError;
     }
   }
 
@@ -766,12 +771,7 @@ export function createCaptureEngine(deps: CaptureEngineDeps): CaptureEngine {
       reportRecovery({ state: 'ready', message: replacedMic ? CaptureMessage.restoredOnDefault : CaptureMessage.restored });
       return true;
     } catch (error) {
-      let cause: unknown = error;
-      try {
-        await internalStop();
-      } catch (stopError) {
-        cause = stopError;
-      }
+      const cause = await stopAfterFailure(error);
       if (superseded()) return false;
       reportRecovery({ state: 'failed', message: CaptureMessage.recoveryFailed });
       reportError(new CaptureError(CaptureMessage.recoveryFailed, CaptureErrorCode.recoveryFailed, { cause }));

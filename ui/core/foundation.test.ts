@@ -5,16 +5,7 @@ import { verifyRequestSignature } from './http/request-signing.js';
 import { canonicalParams } from './http/canonical-params.js';
 import { ServicePath } from './service-contract.js';
 import { json, startLocalServer, type LocalServer } from './testing/local-server.js';
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem: (key: string, value: string) => void map.set(key, value),
-    removeItem: (key: string) => void map.delete(key),
-  };
-}
+import { memoryStorage } from './testing/memory-storage.js';
 
 function developmentEnv(): Record<string, string> {
   const text = readFileSync(new URL('../../.env.development', import.meta.url), 'utf8');

@@ -14,6 +14,7 @@ import type {
   WindowStateRecord,
 } from '../../shell/bridge/contract.js';
 import { buildDiagnosticReport } from '../../shell/diagnostics.js';
+import { capabilitiesFor } from '../../shell/system-audio/capabilities.js';
 import { version as packageVersion } from '../../package.json';
 import { createSimulatedAppleSignIn, type SignInTab } from './simulated-apple-sign-in.js';
 import { createSimulatedNativeHelper, type SimulatedNativeHelper } from './simulated-native-helper.js';
@@ -26,18 +27,8 @@ const INVALID_EXTERNAL_URL = 'Invalid external URL';
 /** Where the development service keeps the interviewer's recording (16 kHz mono 16-bit WAV). */
 export const SERVICE_VOICE_PATH = '/__dev/fixtures/interviewer.wav';
 
-export const MAC_CAPABILITIES: Readonly<AudioCapabilities> = Object.freeze({
-  platform: 'darwin',
-  arch: 'arm64',
-  systemVersion: '15.0',
-  macMajor: 15,
-  macMinor: 0,
-  loopbackSupported: true,
-  systemAudioPermissionModel: 'capture-result',
-  systemAudioSettingsTarget: 'systemAudio',
-  systemAudioCaptureBackend: 'core-audio-tap',
-  legacyScreenFallback: false,
-});
+// Derived by the shell's own rule, so the stand-in cannot drift from what a real Mac would answer.
+export const MAC_CAPABILITIES: Readonly<AudioCapabilities> = Object.freeze(capabilitiesFor('darwin', 'arm64', '15.0'));
 
 export interface DesktopSimulationOptions {
   /** The development service the UI talks to. */

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevService } from '../../dev-service/server.js';
 import { createClient, startTestService } from '../../dev-service/testing/service-client.js';
-import { AppleMessages, createSimulatedAppleSignIn } from './simulated-apple-sign-in.js';
+import { APPLE_SIGN_IN_MESSAGES as AppleMessages } from '../../shell/apple-sign-in/messages.js';
+import { createSimulatedAppleSignIn } from './simulated-apple-sign-in.js';
 
 async function playBrowser(authorizationUrl: string, form: Record<string, string>): Promise<void> {
   const page = await fetch(authorizationUrl);

@@ -4,33 +4,15 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { AppleSignInAttempt, AppleSignInOutcome } from '../../shell/bridge/contract.js';
+import {
+  APPLE_SIGN_IN_MESSAGES as AppleMessages,
+  MAX_ATTEMPT_LIFETIME_MS,
+  REQUEST_TIMEOUT_MS,
+  refusalMessage,
+} from '../../shell/apple-sign-in/messages.js';
 import { APPLE_AUTH_PATH } from '../core/service-contract.js';
 
-export const AppleMessages = {
-  inProgress: 'Apple sign-in is already in progress.',
-  unavailable: 'Apple sign-in is not available yet. Use email to continue.',
-  cancelled: 'Apple sign-in was cancelled.',
-  expired: 'Apple sign-in has expired. Please start again.',
-  badInput: 'Enter your email and 6-digit code.',
-  unreachable: 'Unable to reach Apple sign-in. Check your connection and try again.',
-  verifyFailed: 'Apple sign-in has expired or could not be verified. Please try again.',
-  accountUnavailable: 'This account is unavailable.',
-  conflict: 'That account already has a different Apple sign-in. Use email to continue.',
-  tooMany: 'Too many sign-in attempts. Please try again later.',
-  failed: 'Unable to complete Apple sign-in. Please try again.',
-} as const;
-
-const STATUS_MESSAGES: Readonly<Record<number, string>> = {
-  400: AppleMessages.verifyFailed,
-  403: AppleMessages.accountUnavailable,
-  409: AppleMessages.conflict,
-  429: AppleMessages.tooMany,
-  503: AppleMessages.unavailable,
-};
-const COMPLETE_CODE_MESSAGES = new Set(['That code is incorrect. Please try again.', 'Your code has expired. Request a new code.']);
 const HEX64 = /^[0-9a-f]{64}$/;
-const REQUEST_TIMEOUT_MS = 15_000;
-const MAX_ATTEMPT_LIFETIME_MS = 610_000;
 const AUTHORIZE_PATH = '/auth/authorize';
 
 /** A browser tab opened before the address is known, so that popup blockers let it through. */
@@ -98,11 +80,7 @@ export function createSimulatedAppleSignIn(options: SimulatedAppleSignInOptions)
       throw new Error(AppleMessages.unreachable);
     }
     const ok = status >= 200 && status < 300 && isRecord(envelope) && envelope.code === 200;
-    if (!ok) {
-      const msg = isRecord(envelope) ? envelope.msg : undefined;
-      if (action === 'complete' && status === 400 && typeof msg === 'string' && COMPLETE_CODE_MESSAGES.has(msg)) throw new Error(msg);
-      throw new Error(STATUS_MESSAGES[status] ?? AppleMessages.failed);
-    }
+    if (!ok) throw new Error(refusalMessage(action, status, isRecord(envelope) ? envelope.msg : undefined));
     return (envelope as Record<string, unknown>).data;
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppError, AppErrorCode } from '../core/http/app-error.js';
+import { deferred } from '../core/testing/deferred.js';
+import { memoryStorage } from '../core/testing/memory-storage.js';
 import type { InterviewId, InterviewStartRequest } from './interview-api.js';
 import {
   createInterviewLifecycle,
@@ -10,26 +12,6 @@ import {
   type TicketGetter,
 } from './interview-lifecycle.js';
 import { INTERVIEW_SESSION_KEY } from './interview-recovery.js';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return { map, getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) };
-}
 
 /** A fake service whose answers the test can hold back; `log` keeps the order of calls. */
 function harness(options: { start?: () => Promise<InterviewId>; end?: () => Promise<true>; ticket?: TicketGetter } = {}) {

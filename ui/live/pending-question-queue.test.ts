@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionRecord } from './interview-api.js';
+import { memoryStorage } from '../core/testing/memory-storage.js';
 import { createPendingQuestionQueue, PENDING_QUESTIONS_KEY } from './pending-question-queue.js';
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return { map, getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) };
-}
 
 const question = (questionIndex: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
   interviewId: 7,

@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAuthExpiryBus } from '../http/auth-expiry-bus.js';
+import { deferred } from '../testing/deferred.js';
 import { registerAuthExpiredListener } from './auth-expired-listener.js';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(path: string) {
   const bus = createAuthExpiryBus({ warn: () => undefined });

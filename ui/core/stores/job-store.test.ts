@@ -5,18 +5,9 @@ import { createFakeApiFacade, type FakeApiFacade } from '../api/fake-api-facade.
 import { createJobApi, RESUME_UPLOAD_TIMEOUT_MS } from '../api/job-api.js';
 import { AppError, AppErrorCode } from '../http/app-error.js';
 import { ServicePath } from '../service-contract.js';
-import { createSnapshotStore, type KeyValueStorage } from '../storage/snapshot-store.js';
+import { createSnapshotStore } from '../storage/snapshot-store.js';
+import { memoryStorage } from '../testing/memory-storage.js';
 import { defineJobStore, RESUME_MAX_BYTES } from './job-store.js';
-
-function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { entries: Map<string, string> } {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, value),
-    removeItem: (key) => void entries.delete(key),
-  };
-}
 
 const snapshotText = (data: unknown, version = 1) => JSON.stringify({ version, data });
 const rejection = (message: string) => new AppError(message, AppErrorCode.BUSINESS_REJECTED);
@@ -54,7 +45,7 @@ describe('current job at start-up', () => {
   it('uses the current snapshot and leaves older keys alone', () => {
     const { store, storage } = setup({ 'snapshot:currentJob': snapshotText(job), currentJob: JSON.stringify({ id: 1 }) });
     expect(store.currentJob).toEqual(job);
-    expect(storage.entries.has('currentJob')).toBe(true);
+    expect(storage.map.has('currentJob')).toBe(true);
   });
 
   it.each([
@@ -66,9 +57,9 @@ describe('current job at start-up', () => {
   ])('migrates from %s', (_name, initial, expected) => {
     const { store, storage } = setup(initial);
     expect(store.currentJob).toEqual(expected);
-    expect(storage.entries.has('currentJob')).toBe(false);
-    expect(storage.entries.has('snapshot:jobInfo')).toBe(false);
-    expect(storage.entries.get('snapshot:currentJob')).toBe(expected ? snapshotText(expected) : undefined);
+    expect(storage.map.has('currentJob')).toBe(false);
+    expect(storage.map.has('snapshot:jobInfo')).toBe(false);
+    expect(storage.map.get('snapshot:currentJob')).toBe(expected ? snapshotText(expected) : undefined);
   });
 });
 
@@ -134,13 +125,13 @@ describe('fetchCurrentJob', () => {
     await store.fetchCurrentJob();
     expect(store.currentJob).toEqual(job);
     expect(store.currentStatus).toBe('success');
-    expect(storage.entries.get('snapshot:currentJob')).toBe(snapshotText(job));
+    expect(storage.map.get('snapshot:currentJob')).toBe(snapshotText(job));
 
     facade.autoAnswer(() => ({ data: {} }));
     expect(await store.fetchCurrentJob()).toEqual({ success: true, data: null });
     expect(store.currentStatus).toBe('empty');
     expect(store.currentJob).toBeNull();
-    expect(storage.entries.has('snapshot:currentJob')).toBe(false);
+    expect(storage.map.has('snapshot:currentJob')).toBe(false);
   });
 
   it('keeps the current role and its snapshot when the request fails', async () => {
@@ -150,7 +141,7 @@ describe('fetchCurrentJob', () => {
     expect(await store.fetchCurrentJob()).toEqual({ success: false, message: 'Unable to load current role' });
     expect(store.currentStatus).toBe('error');
     expect(store.currentJob).toEqual(job);
-    expect(storage.entries.get('snapshot:currentJob')).toBe(snapshotText(job));
+    expect(storage.map.get('snapshot:currentJob')).toBe(snapshotText(job));
   });
 });
 
@@ -216,7 +207,7 @@ describe('changing roles', () => {
     expect(await pending).toMatchObject({ stale: true });
     expect(store.currentJob).toBeNull();
     expect(store.currentStatus).toBe('idle');
-    expect(storage.entries.has('snapshot:currentJob')).toBe(false);
+    expect(storage.map.has('snapshot:currentJob')).toBe(false);
   });
 });
 
@@ -344,6 +335,6 @@ describe('clearJobs', () => {
     expect(store.jobs).toEqual([]);
     expect(store.currentJob).toBeNull();
     expect(store.listStatus).toBe('idle');
-    expect([...storage.entries.keys()]).toEqual([]);
+    expect([...storage.map.keys()]).toEqual([]);
   });
 });

@@ -14,8 +14,9 @@ import { createMessageSanitizer } from '../http/sanitize-message.js';
 import { createTranslator } from '../i18n/translate.js';
 import { translationTable } from '../i18n/translation-table.js';
 import { AccountPath, ServicePath } from '../service-contract.js';
-import { createSnapshotStore, type KeyValueStorage } from '../storage/snapshot-store.js';
+import { createSnapshotStore } from '../storage/snapshot-store.js';
 import { createNodeXhr } from '../testing/node-xhr.js';
+import { memoryStorage } from '../testing/memory-storage.js';
 import { defineHistoryStore } from './history-store.js';
 import { defineInviteStore } from './invite-store.js';
 import { defineJobStore } from './job-store.js';
@@ -28,16 +29,6 @@ const sanitizeMessage = createMessageSanitizer({ translate, locale: 'en' });
 
 let service: Service;
 let emailCounter = 0;
-
-function memoryStorage(): KeyValueStorage & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, value),
-    removeItem: (key) => void entries.delete(key),
-  };
-}
 
 /** One API client whose session token changes with each sign-in, as in the app. */
 function createSession() {
@@ -108,7 +99,7 @@ describe('roles and résumé', () => {
     expect(jobs.jobCount).toBe(1);
     expect(jobs.canCreateJob).toBe(false);
     expect(jobs.currentJob).toMatchObject({ jobTitle: 'Backend Engineer', companyName: 'Acme' });
-    expect(JSON.parse(storage.entries.get('snapshot:currentJob') ?? '{}')).toMatchObject({ version: 1, data: { jobTitle: 'Backend Engineer' } });
+    expect(JSON.parse(storage.map.get('snapshot:currentJob') ?? '{}')).toMatchObject({ version: 1, data: { jobTitle: 'Backend Engineer' } });
 
     const progress: number[] = [];
     watch(() => jobs.resumeUpload.progress, (value) => progress.push(value), { flush: 'sync' });
@@ -135,7 +126,7 @@ describe('roles and résumé', () => {
     expect(jobs.listStatus).toBe('empty');
     expect(jobs.currentStatus).toBe('empty');
     expect(jobs.currentJob).toBeNull();
-    expect(storage.entries.has('snapshot:currentJob')).toBe(false);
+    expect(storage.map.has('snapshot:currentJob')).toBe(false);
     expect(await jobs.fetchJobDetail(id)).toEqual({ success: false, message: 'Job not found' });
   });
 });

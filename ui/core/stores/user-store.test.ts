@@ -4,32 +4,9 @@ import type { AccountApi, OverseasAccountApi, SignInAnswer, UserProfile } from '
 import { AppError, AppErrorCode } from '../http/app-error.js';
 import { createSessionTokenStore } from '../storage/session-token-store.js';
 import { createSnapshotStore } from '../storage/snapshot-store.js';
+import { deferred, type Deferred } from '../testing/deferred.js';
+import { memoryStorage } from '../testing/memory-storage.js';
 import { defineUserStore, SIGN_IN_CANCELLED_MESSAGE, SIGN_IN_UNCONFIRMED_MESSAGE, welcomeSeenKey, type UserStoreDeps } from './user-store.js';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem: (key: string, value: string) => void map.set(key, value),
-    removeItem: (key: string) => void map.delete(key),
-  };
-}
 
 /** The shell's encrypted token file, which cannot run here; each call can be held back. */
 function fakeSecureStorage() {

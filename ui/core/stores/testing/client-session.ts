@@ -15,15 +15,7 @@ import { createSnapshotStore } from '../../storage/snapshot-store.js';
 import { defineUserStore } from '../user-store.js';
 import type { KeyValueStore } from '../persistence-ports.js';
 
-export function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem: (key: string, value: string) => void map.set(key, value),
-    removeItem: (key: string) => void map.delete(key),
-  };
-}
+export { memoryStorage } from '../../testing/memory-storage.js';
 
 /** Stands in for the shell's encrypted token file, which needs Electron. */
 export function memoryTokenFile() {
