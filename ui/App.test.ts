@@ -118,7 +118,7 @@ describe('start-up', () => {
     expect(dialog?.textContent).toContain('Privacy Policy');
     expect(dialog?.getAttribute('aria-modal')).toBe('true');
 
-    (target.querySelector('.consent__button--primary') as HTMLButtonElement).click();
+    (target.querySelector('.consent__actions .tlv-button--primary') as HTMLButtonElement).click();
     await until(() => app.router.currentRoute.value.path === '/home', 'the move to home');
     expect(consentDialog(target)).toBeNull();
     expect(storage.map.get(CONSENT_KEY)).toBe(consented());

@@ -1,4 +1,5 @@
 import './styles/tokens.css';
+import './styles/controls.css';
 import { createWebHashHistory } from 'vue-router';
 import type { DesktopBridge } from '../shell/bridge/contract.js';
 import App from './App.vue';

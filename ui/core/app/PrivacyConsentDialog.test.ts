@@ -34,7 +34,7 @@ describe('consent dialog', () => {
     await links[0]?.trigger('click');
     await links[1]?.trigger('click');
     expect(wrapper.emitted('open')).toEqual([[TERMS], [PRIVACY]]);
-    await wrapper.get('.consent__button--primary').trigger('click');
+    await wrapper.get('.tlv-button--primary').trigger('click');
     expect(wrapper.emitted('agree')).toHaveLength(1);
   });
 
@@ -49,14 +49,14 @@ describe('consent dialog', () => {
     expect(buttons(wrapper)).toEqual(['Quit app', 'Go back and agree']);
     expect(document.activeElement?.textContent?.trim()).toBe('Quit app');
     await wrapper.findAll('.consent__actions button')[0]?.trigger('click');
-    await wrapper.get('.consent__button--primary').trigger('click');
+    await wrapper.get('.tlv-button--primary').trigger('click');
     expect(wrapper.emitted('quit')).toHaveLength(1);
     expect(wrapper.emitted('agree')).toHaveLength(1);
   });
 
   it('disables agreeing while busy and announces the error', async () => {
     const wrapper = open({ busy: true, error: 'Unable to save your consent. Please try again.' });
-    const agree = wrapper.get('.consent__button--primary');
+    const agree = wrapper.get('.tlv-button--primary');
     expect(agree.attributes('disabled')).toBeDefined();
     await agree.trigger('click');
     expect(wrapper.emitted('agree')).toBeUndefined();
