@@ -6,6 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { createInterviewSocket } from '../ui/live/interview-socket.js';
 import type { InterviewSocket, WebSocketLike } from '../ui/live/interview-socket.js';
+import { best } from './support.js';
 
 class SinkSocket implements WebSocketLike {
   readyState = 1;
@@ -31,16 +32,6 @@ function connectedSocket(): { socket: InterviewSocket; sink: SinkSocket } {
   socket.connect('bench');
   sink.onopen?.({});
   return { socket, sink };
-}
-
-function best(run: () => void, rounds = 9): number {
-  let fastest = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    run();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
 }
 
 // ---- audio --------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Framing cost of the audio-thread processor against the floor of any one-pass resampler:
 // a bare copy loop over the same samples, measured in the same run.
 // Run: npx tsx bench/pcm-processor.bench.ts
-import { performance } from 'node:perf_hooks';
+import { best } from './support.js';
 
 const host = globalThis as Record<string, unknown>;
 host.AudioWorkletProcessor = class {};
@@ -35,20 +35,10 @@ function frameAll(): number {
   return frames;
 }
 
-function best(run: () => number, rounds = 7): number {
-  let fastest = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    run();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
-
 best(copyLoop, 3);
 best(frameAll, 3);
-const copyMs = best(copyLoop);
-const frameMs = best(frameAll);
+const copyMs = best(copyLoop, 7);
+const frameMs = best(frameAll, 7);
 console.log(`copy loop over ${SECONDS} s of ${RATE} Hz input: ${copyMs.toFixed(2)} ms`);
 console.log(`processor over the same input: ${frameMs.toFixed(2)} ms (${frameAll()} frames)`);
 console.log(`ratio to copy loop: ${(frameMs / copyMs).toFixed(2)}x`);

@@ -1,22 +1,12 @@
 // The app frame in Chromium against the development service: consent, the restored session,
 // an expired session, the welcome letter's keyboard rules, toasts and an accessibility scan.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createClient, signUp } from '../dev-service/testing/service-client.js';
 import type { ToastCenter } from '../ui/core/app/toast-center.js';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
-import { repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { axeViolations, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
-
-const AXE_SOURCE = readFileSync(path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-const CONSENT = JSON.stringify({ version: 1, data: true });
-
-function devSecret(): string {
-  const env = readFileSync(path.join(repoRoot, '.env.development'), 'utf8');
-  return /^VITE_OVERSEAS_SIGN_SECRET=([0-9a-f]{64})$/m.exec(env)?.[1] ?? '';
-}
 
 type DevWindow = SimulatedWindow & { talvioDev?: { toasts: ToastCenter } };
 
@@ -42,16 +32,8 @@ describe.skipIf(!browserAvailable)('app frame', () => {
   /** A page with consent given and a freshly signed-up account's token in the simulated token file. */
   async function signedInPage({ watchSignIn = false } = {}): Promise<{ page: Page; email: string }> {
     const email = `frame-e2e-${++accounts}@example.com`;
-    const answer = await signUp(createClient(app.serviceUrl, devSecret()), app.serviceUrl, email);
-    const page = await app.page();
-    await page.waitForFunction(() => Boolean((window as SimulatedWindow).desktop));
-    await page.evaluate(
-      async ({ token, consent }) => {
-        window.localStorage.setItem('snapshot:privacyConsent', consent);
-        await (window as SimulatedWindow).desktop?.secureStorage.setToken(token);
-      },
-      { token: String(answer['token']), consent: CONSENT },
-    );
+    const client = await signedUp(app, email);
+    const page = await pageWithSession(app, client.token);
     if (watchSignIn) {
       await page.addInitScript(() => {
         const flags = window as unknown as { signInShown: boolean };
@@ -66,17 +48,7 @@ describe.skipIf(!browserAvailable)('app frame', () => {
   }
 
   async function scan(page: Page, name: string): Promise<void> {
-    // The page's content policy refuses an injected script tag; evaluating the source is not a page script.
-    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-    const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe;
-      const result = await axe.run();
-      return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact, nodes: violation.nodes.length }));
-    });
-    expect(
-      violations.filter((violation) => violation.impact === 'critical' || violation.impact === 'serious'),
-      name,
-    ).toEqual([]);
+    expect(await axeViolations(page, ['critical', 'serious']), name).toEqual([]);
   }
 
   it('first start shows the consent dialog over sign-in; "Decline" shows the second face; consent survives a reload', async () => {

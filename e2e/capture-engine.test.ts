@@ -1,14 +1,14 @@
 // The real capture engine and the real framing processor in Chromium, fed by the fake
 // microphone from a committed 440 Hz tone and, for system audio, by simulated native blocks.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStaticServer, listenLocal } from '../scripts/static-server.mjs';
 import { CONTENT_POLICY } from '../shell/content-policy.js';
 import type { CaptureTestApi } from './pages/capture/main.js';
 import { browserAvailable, launchChromium } from './support/chromium.js';
@@ -22,11 +22,6 @@ declare global {
   }
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-};
-
 async function buildPage(outDir: string): Promise<void> {
   await build({
     root: path.join(here, 'pages', 'capture'),
@@ -35,32 +30,6 @@ async function buildPage(outDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, minify: false },
   });
-}
-
-function serve(root: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (pathname === '/favicon.ico') {
-      res.writeHead(204).end();
-      return;
-    }
-    const file = path.normalize(path.join(root, pathname === '/' ? 'index.html' : pathname));
-    if (!file.startsWith(root + path.sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, {
-          'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-          'Content-Security-Policy': CONTENT_POLICY,
-        });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 /** Frequency of the strongest component between 100 and 2 000 Hz, by a DFT scan refined to 0.1 Hz. */
@@ -109,8 +78,8 @@ describe.skipIf(!browserAvailable)('capture engine in Chromium', () => {
   beforeAll(async () => {
     outDir = await mkdtemp(path.join(os.tmpdir(), 'capture-page-'));
     await buildPage(outDir);
-    server = await serve(outDir);
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    server = createStaticServer({ root: outDir, policy: CONTENT_POLICY });
+    base = await listenLocal(server, 0);
     browser = await launchChromium({ fakeMicrophoneWav: TONE_WAV });
   });
 

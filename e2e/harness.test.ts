@@ -10,12 +10,8 @@ import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { createRequestSigner } from '../ui/core/http/request-signing.js';
 import { pcmFromWav } from '../ui/dev/wav-pcm.js';
 import { INTERVIEWER_WAV, repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { devSecret } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
-
-function devSecret(): string {
-  const env = readFileSync(path.join(repoRoot, '.env.development'), 'utf8');
-  return /^VITE_OVERSEAS_SIGN_SECRET=([0-9a-f]{64})$/m.exec(env)?.[1] ?? '';
-}
 
 describe.skipIf(!browserAvailable)('app harness', () => {
   let app: AppHarness;

@@ -1,51 +1,10 @@
 // Roles and résumés in the built app against the development service.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClient, signUp, type TestClient } from '../dev-service/testing/service-client.js';
+import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
-import { repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { criticalViolations, open, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
-
-const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
-
-function devSecret(): string {
-  const env = readFileSync(path.join(repoRoot, '.env.development'), 'utf8');
-  return /^VITE_OVERSEAS_SIGN_SECRET=([0-9a-f]{64})$/m.exec(env)?.[1] ?? '';
-}
-
-/** Signs a new account in through the service and hands its session to a fresh page. */
-async function signedInPage(app: AppHarness, email: string): Promise<{ page: Page; client: TestClient }> {
-  const client = createClient(app.serviceUrl, devSecret());
-  await signUp(client, app.serviceUrl, email);
-  const page = await app.page();
-  await page.evaluate((token) => {
-    localStorage.setItem('desktop-simulation:session-token', token);
-    localStorage.setItem('snapshot:privacyConsent', JSON.stringify({ version: 1, data: true }));
-  }, client.token);
-  return { page, client };
-}
-
-let loads = 0;
-
-/** A full load, so that start-up restores the session before the first route is guarded. */
-async function open(page: Page, app: AppHarness, route: string): Promise<void> {
-  loads += 1;
-  await page.goto(`${app.appUrl}?load=${loads}#${route}`);
-}
-
-async function criticalViolations(page: Page): Promise<string[]> {
-  // The page's content policy refuses injected script tags; evaluation goes around it.
-  await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async () => {
-    type Rule = { id: string; impact?: string | null };
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Rule[]; passes: Rule[] }> } }).axe;
-    const result = await axe.run();
-    if (result.passes.length === 0) return ['axe checked nothing'];
-    return result.violations.filter((v) => v.impact === 'critical').map((v) => v.id);
-  });
-}
 
 function resumePdf(words: string, padTo = 0): Buffer {
   const body = Buffer.from(`%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\nBT (${words}) Tj ET\n`, 'latin1');

@@ -1,54 +1,21 @@
 // The account screen in the built app against the development service.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClient, signUp, type TestClient } from '../dev-service/testing/service-client.js';
+import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
-import { repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { criticalViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
-const AXE = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
 const TOKEN_KEY = 'desktop-simulation:session-token';
-
-function devSecret(): string {
-  const env = readFileSync(path.join(repoRoot, '.env.development'), 'utf8');
-  return /^VITE_OVERSEAS_SIGN_SECRET=([0-9a-f]{64})$/m.exec(env)?.[1] ?? '';
-}
-
-async function signedUp(app: AppHarness, email: string): Promise<TestClient> {
-  const client = createClient(app.serviceUrl, devSecret());
-  await signUp(client, app.serviceUrl, email);
-  return client;
-}
 
 /** A page signed in as a new account, on the profile screen. */
 async function profilePage(app: AppHarness, email: string): Promise<{ page: Page; client: TestClient }> {
   const client = await signedUp(app, email);
-  const page = await app.page();
-  await page.evaluate(
-    ([key, token]) => {
-      localStorage.setItem(key, token);
-      localStorage.setItem('snapshot:privacyConsent', JSON.stringify({ version: 1, data: true }));
-    },
-    [TOKEN_KEY, client.token] as const,
-  );
-  // The reload restores the session; the hash change then navigates inside the signed-in app.
-  await page.reload();
-  await page.waitForURL(/#\/home$/);
-  await page.goto(`${app.appUrl}#/profile`);
+  const page = await pageWithSession(app, client.token);
+  await openFromHome(page, app, '/profile');
   await page.getByRole('heading', { name: 'Account', level: 1 }).waitFor();
   return { page, client };
-}
-
-async function criticalViolations(page: Page): Promise<string[]> {
-  // The page's content policy refuses injected script tags; evaluation is not subject to it.
-  await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string | null }[] }> } }).axe;
-    const result = await axe.run();
-    return result.violations.filter((v) => v.impact === 'critical').map((v) => v.id);
-  });
 }
 
 /** An image of the given size drawn and encoded in the page. */

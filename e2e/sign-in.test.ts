@@ -1,13 +1,11 @@
 // The sign-in screen in the real built app, against the development service.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
-import { repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { criticalViolations } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
-const AXE_SCRIPT = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
 const START_LIVE_MINUTES = 23;
 
 let accounts = 0;
@@ -38,16 +36,6 @@ async function expectHome(page: Page, liveMinutes: number): Promise<void> {
   await page.getByRole('heading', { level: 1, name: 'Home' }).waitFor();
   expect(new URL(page.url()).hash).toBe('#/home');
   await expect.poll(() => page.locator('.home__balance-value').first().textContent()).toBe(String(liveMinutes));
-}
-
-async function criticalViolations(page: Page): Promise<{ id: string; targets: unknown[] }[]> {
-  // Evaluated rather than added as a script tag: the page's content policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown }[] }[] }> } }).axe;
-    const result = await axe.run();
-    return result.violations.filter((violation) => violation.impact === 'critical').map((violation) => ({ id: violation.id, targets: violation.nodes.map((node) => node.target) }));
-  });
 }
 
 function simulatedCalls(page: Page, member: string): Promise<unknown[][]> {

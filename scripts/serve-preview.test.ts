@@ -3,8 +3,10 @@ import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentTypeOf as appSchemeType } from '../shell/app-scheme.js';
 // @ts-expect-error -- a plain script without type declarations
 import { createPreviewServer, listenLocal } from './serve-preview.mjs';
+import { contentTypeOf } from './static-server.mjs';
 
 const POLICY = "default-src 'self'; connect-src 'self' http://127.0.0.1:*";
 
@@ -51,4 +53,13 @@ describe('preview server', () => {
     await expect(createPreviewServer({ root: bare })).rejects.toThrow(/no content policy/);
     await rm(bare, { recursive: true, force: true });
   });
+});
+
+describe('static file types', () => {
+  it.each(['index.html', 'a.js', 'a.mjs', 'a.css', 'a.json', 'a.svg', 'a.png', 'a.jpg', 'a.JPEG', 'a.gif', 'a.webp', 'a.ico', 'a.woff', 'a.woff2', 'a.ttf', 'a.wav', 'a.mp3', 'a.mp4', 'a.webm', 'a.wasm', 'a.txt', 'a.bin', 'README'])(
+    'types %s as the app scheme does',
+    (file) => {
+      expect(contentTypeOf(file)).toBe(appSchemeType(file));
+    },
+  );
 });

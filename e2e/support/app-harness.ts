@@ -12,13 +12,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createStaticServer, listenLocal } from '../../scripts/static-server.mjs';
 import { contentPolicy } from '../../shell/content-policy.js';
 import { launchChromium } from './chromium.js';
 
@@ -30,24 +29,6 @@ const PLACEHOLDER_PORT = 1;
 const PLACEHOLDER_ORIGIN = `127.0.0.1:${PLACEHOLDER_PORT}`;
 const PLACEHOLDER_PATTERN = /\b(https?|wss?):\/\/127\.0\.0\.1:1(?![0-9])/g;
 const SERVICE_START_TIMEOUT_MS = 30_000;
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-};
-const TEXT_TYPES = new Set(['.html', '.js', '.mjs', '.css', '.json']);
 
 export interface AppHarnessOptions {
   /** Extra flags for the development service (`--apple-email-required`, `--fault-status ...`). */
@@ -262,38 +243,14 @@ function createHooks(serviceUrl: string): TestHooks {
 /** Serves the built UI with the development content policy, pointed at `serviceUrl`. */
 export async function serveBuiltUi(root: string, serviceUrl: string): Promise<{ url: string; close(): Promise<void> }> {
   const serviceOrigin = new URL(serviceUrl).host;
-  const policy = contentPolicy({ allowLocalDevService: true });
-  const server: Server = createServer((req, res) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const file = path.normalize(path.join(root, pathname === '/' ? 'index.html' : pathname));
-    if (!file.startsWith(root + path.sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    const ext = path.extname(file);
-    readFile(file).then(
-      (bytes) => {
-        const body = TEXT_TYPES.has(ext) ? bytes.toString('utf8').replace(PLACEHOLDER_PATTERN, `$1://${serviceOrigin}`) : bytes;
-        res.writeHead(200, {
-          'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-          'Content-Security-Policy': policy,
-          'Cache-Control': 'no-store',
-        });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
+  const server = createStaticServer({
+    root,
+    policy: contentPolicy({ allowLocalDevService: true }),
+    transformText: (text) => text.replace(PLACEHOLDER_PATTERN, `$1://${serviceOrigin}`),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const url = await listenLocal(server, 0);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,0 +1,76 @@
+// Signed-in pages and accessibility scans for the screen tests, on top of the app harness.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { createClient, signUp, type TestClient } from '../../dev-service/testing/service-client.js';
+import type { SimulatedWindow } from '../../ui/dev/desktop-simulation.js';
+import { repoRoot, type AppHarness } from './app-harness.js';
+
+const AXE_SCRIPT = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+const CONSENT = JSON.stringify({ version: 1, data: true });
+
+/** The request-signing secret the development build shares with the service. */
+export function devSecret(): string {
+  const env = readFileSync(path.join(repoRoot, '.env.development'), 'utf8');
+  return /^VITE_OVERSEAS_SIGN_SECRET=([0-9a-f]{64})$/m.exec(env)?.[1] ?? '';
+}
+
+/** A client of a new account, signed up through the service; `client.token` is its session. */
+export async function signedUp(app: AppHarness, email: string): Promise<TestClient> {
+  const client = createClient(app.serviceUrl, devSecret());
+  await signUp(client, app.serviceUrl, email);
+  return client;
+}
+
+/** A fresh page with consent given and `token` stored as the session, which the next load restores. */
+export async function pageWithSession(app: AppHarness, token: string): Promise<Page> {
+  const page = await app.page();
+  await page.evaluate(
+    async ({ sessionToken, consent }) => {
+      localStorage.setItem('snapshot:privacyConsent', consent);
+      const desktop = (window as SimulatedWindow).desktop;
+      if (!desktop) throw new Error('no desktop bridge');
+      await desktop.secureStorage.setToken(sessionToken);
+    },
+    { sessionToken: token, consent: CONSENT },
+  );
+  return page;
+}
+
+/** Signs a new account in through the service and hands its session to a fresh page. */
+export async function signedInPage(app: AppHarness, email: string): Promise<{ page: Page; client: TestClient }> {
+  const client = await signedUp(app, email);
+  return { page: await pageWithSession(app, client.token), client };
+}
+
+let loads = 0;
+
+/** A full load, so that start-up restores the session before the first route is guarded. */
+export async function open(page: Page, app: AppHarness, route: string): Promise<void> {
+  loads += 1;
+  await page.goto(`${app.appUrl}?load=${loads}#${route}`);
+}
+
+/** Restores the session by a reload onto home, then navigates inside the signed-in app. */
+export async function openFromHome(page: Page, app: AppHarness, route: string): Promise<void> {
+  await page.reload();
+  await page.waitForURL(/#\/home$/);
+  await page.goto(`${app.appUrl}#${route}`);
+}
+
+/** The page's axe-core violations of the given impacts, as "rule: targets" texts. */
+export async function axeViolations(page: Page, impacts: readonly string[] = ['critical']): Promise<string[]> {
+  // The page's content policy refuses injected script tags; evaluation goes around it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
+  return page.evaluate(async (wanted) => {
+    type Rule = { id: string; impact?: string | null; nodes: { target: unknown }[] };
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Rule[]; passes: Rule[] }> } }).axe;
+    const result = await axe.run();
+    if (result.passes.length === 0) return ['axe checked nothing'];
+    return result.violations
+      .filter((rule) => wanted.includes(rule.impact ?? ''))
+      .map((rule) => `${rule.id}: ${rule.nodes.map((node) => JSON.stringify(node.target)).join(', ')}`);
+  }, impacts);
+}
+
+export const criticalViolations = (page: Page): Promise<string[]> => axeViolations(page);
