@@ -198,6 +198,49 @@ describe('desktop bridge contract', () => {
     expect(order).toEqual(['a', 'b']);
   });
 
+  it('still calls the later listeners when an earlier one throws, and reports the failure', async () => {
+    const { ipc, mainRenderer } = setup();
+    const failures: [string, unknown][] = [];
+    const bridge = createDesktopBridge({
+      argv: ARGV,
+      platform: 'darwin',
+      ...mainRenderer,
+      onListenerError: (channel, error) => failures.push([channel, error]),
+    });
+    const boom = new Error('listener broke');
+    const received: unknown[] = [];
+    bridge.window.onStateChanged(() => {
+      throw boom;
+    });
+    bridge.window.onStateChanged((state) => received.push(state));
+    const state = { supported: true, interviewMode: true, pinned: true, expanded: false };
+
+    emitEvent(mainRenderer.page, 'window', 'onStateChanged', state);
+    emitEvent(mainRenderer.page, 'window', 'onStateChanged', state);
+    await ipc.settle();
+
+    expect(received).toEqual([state, state]);
+    expect(failures).toEqual([
+      ['tlv:window:onStateChanged', boom],
+      ['tlv:window:onStateChanged', boom],
+    ]);
+  });
+
+  it('logs a throwing listener to the developer log by default', async () => {
+    const { bridge, ipc, mainRenderer } = setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const later = vi.fn();
+    bridge.interview.onAnswerNow(() => {
+      throw new Error('listener broke');
+    });
+    bridge.interview.onAnswerNow(later);
+    emitEvent(mainRenderer.page, 'interview', 'onAnswerNow');
+    await ipc.settle();
+    expect(later.mock.calls).toEqual([[]]);
+    expect(logged).toHaveBeenCalledWith('[bridge] listener of tlv:interview:onAnswerNow failed', expect.any(Error));
+    logged.mockRestore();
+  });
+
   it('keeps native audio blocks as bytes', async () => {
     const { bridge, ipc, mainRenderer } = setup();
     const received: unknown[] = [];

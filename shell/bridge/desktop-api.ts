@@ -12,6 +12,8 @@ export interface DesktopBridgeDeps {
   send(channel: string, ...args: unknown[]): void;
   on(channel: string, listener: RendererListener): void;
   off(channel: string, listener: RendererListener): void;
+  /** Told about a listener that threw; defaults to the page's developer log. */
+  onListenerError?: (channel: string, error: unknown) => void;
 }
 
 type Member = ((...args: unknown[]) => unknown) | boolean;
@@ -51,12 +53,22 @@ function oneWayMember(deps: DesktopBridgeDeps, channel: string): (...args: unkno
   };
 }
 
+function reportListenerError(deps: DesktopBridgeDeps, channel: string, error: unknown): void {
+  if (deps.onListenerError) deps.onListenerError(channel, error);
+  else console.error(`[bridge] listener of ${channel} failed`, error);
+}
+
 function eventMember(deps: DesktopBridgeDeps, channel: string): (listener: unknown) => () => void {
   return (listener) => {
     if (typeof listener !== 'function') throw new TypeError('Listener must be a function');
     // The IPC event object never reaches the page: it would hand the page the renderer's IPC.
     const adapter: RendererListener = (_event, ...payload) => {
-      (listener as (...args: unknown[]) => void)(...payload.slice(0, 1));
+      // The transport stops at the first listener that throws; the others must still hear the event.
+      try {
+        (listener as (...args: unknown[]) => void)(...payload.slice(0, 1));
+      } catch (error) {
+        reportListenerError(deps, channel, error);
+      }
     };
     deps.on(channel, adapter);
     let subscribed = true;
