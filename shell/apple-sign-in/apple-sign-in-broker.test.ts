@@ -486,8 +486,11 @@ describe('service requests', () => {
 
   it.each([
     ['a body that is not JSON', { raw: '<html>down</html>' }, MESSAGES.unreachable],
-    ['a JSON array', { raw: '[1,2]' }, MESSAGES.unreachable],
-    ['a JSON text', { raw: '"fine"' }, MESSAGES.unreachable],
+    ['a JSON array', { raw: '[1,2]' }, MESSAGES.failed],
+    ['a JSON text', { raw: '"fine"' }, MESSAGES.failed],
+    ['HTTP 429 and a JSON null', { status: 429, raw: 'null' }, MESSAGES.tooMany],
+    ['HTTP 403 and a JSON text', { status: 403, raw: '"forbidden"' }, MESSAGES.accountUnavailable],
+    ['HTTP 503 and a body that is not JSON', { status: 503, raw: '<html>busy</html>' }, MESSAGES.unreachable],
     ['an envelope refusing with HTTP 200', { json: { code: 500, msg: 'nope', data: { status: 'pending' } } }, MESSAGES.failed],
     ['an envelope without a code', { json: { data: { status: 'pending' } } }, MESSAGES.failed],
     ['no outcome', { json: { code: 200, msg: 'ok', data: null } }, MESSAGES.failed],

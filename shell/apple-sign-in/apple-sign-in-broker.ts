@@ -227,11 +227,12 @@ export function createAppleSignInBroker(options: AppleSignInBrokerOptions): Appl
       clearTimeout(timer);
       cancellation?.removeEventListener('abort', forward);
     }
-    if (!isRecord(envelope)) fail('AppleSignInUnreachable', MESSAGES.unreachable);
-    if (status < 200 || status > 299 || envelope.code !== 200) {
-      fail('AppleSignInRefused', refusalMessage(action, status, envelope.msg));
+    // JSON that is no envelope has no code of 200: a refusal, worded by the HTTP status.
+    const fields = isRecord(envelope) ? envelope : {};
+    if (status < 200 || status > 299 || fields.code !== 200) {
+      fail('AppleSignInRefused', refusalMessage(action, status, fields.msg));
     }
-    return envelope.data;
+    return fields.data;
   }
 
   async function quietly(action: 'accept' | 'cancel', attempt: Attempt): Promise<void> {
