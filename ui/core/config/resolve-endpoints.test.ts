@@ -29,6 +29,8 @@ describe('resolveEndpoints', () => {
     ['a domestic domain', { API_BASE_URL: 'https://dovrin.cn/api' }, DOMESTIC_ENDPOINT_MESSAGE],
     ['a domestic subdomain', { WS_BASE_URL: 'wss://ws.eu.dovrin.com.cn' }, DOMESTIC_ENDPOINT_MESSAGE],
     ['a domestic domain in capitals', { API_BASE_URL: 'https://API.DOVRIN.CN' }, DOMESTIC_ENDPOINT_MESSAGE],
+    ['a domestic domain written fully qualified', { API_BASE_URL: 'https://dovrin.cn./api' }, DOMESTIC_ENDPOINT_MESSAGE],
+    ['a fully qualified domestic subdomain', { WS_BASE_URL: 'wss://ws.dovrin.com.cn.:443/root' }, DOMESTIC_ENDPOINT_MESSAGE],
     ['plain HTTP without the switch', { API_BASE_URL: 'http://localhost:8787', WS_BASE_URL: 'ws://localhost:8787' }, INSECURE_ENDPOINT_MESSAGE],
     ['the switch in capitals', { API_BASE_URL: 'http://localhost:8787', WS_BASE_URL: 'ws://localhost:8787', ALLOW_INSECURE_DEV: 'TRUE' }, INSECURE_ENDPOINT_MESSAGE],
     ['the switch with one base elsewhere', { API_BASE_URL: 'http://localhost:8787', WS_BASE_URL: 'ws://192.168.1.5:8787', ALLOW_INSECURE_DEV: 'true' }, INSECURE_ENDPOINT_MESSAGE],

@@ -23,7 +23,9 @@ function stripTrailingSlashes(url: string): string {
 }
 
 function isDomesticHost(host: string, domains: readonly string[]): boolean {
-  return domains.some((domain) => host === domain || host.endsWith(`.${domain}`));
+  // "dovrin.cn." is the same host as "dovrin.cn" in its fully qualified form.
+  const name = host.replace(/\.+$/, '');
+  return domains.some((domain) => name === domain || name.endsWith(`.${domain}`));
 }
 
 function hostOf(url: string): string | null {

@@ -21,6 +21,8 @@ describe('sanitizeMessage', () => {
     ['an Error value', new Error('Enter a valid code'), 'Enter a valid code'],
     ['a runtime type error', "TypeError: Cannot read properties of undefined (reading 'x')", DEFAULT_FAILURE_MESSAGE],
     ['a socket error', 'connect ECONNREFUSED 127.0.0.1:8787', DEFAULT_FAILURE_MESSAGE],
+    ['a socket error name at the start', 'econnreset', DEFAULT_FAILURE_MESSAGE],
+    ['a word merely containing those letters', 'Connection lost. Reconnecting to the service…', 'Connection lost. Reconnecting to the service…'],
     ['the HTTP layer error name', 'httpRequestError: boom', DEFAULT_FAILURE_MESSAGE],
     ['an address', 'Failed to load http://10.0.0.1/x', DEFAULT_FAILURE_MESSAGE],
     ['a stack trace', 'Error: x\n   at f (a.js:1:1)', DEFAULT_FAILURE_MESSAGE],

@@ -8,7 +8,8 @@ export const MAX_MESSAGE_LENGTH = 300;
 // The page's IPC layer puts its own notice before errors of Apple sign-in requests.
 const SHELL_CALL_PREFIX = /^Error invoking remote method 'tlv:appleSignIn:(?:start|status|complete|accept|cancel)': (?:Error: )?/;
 const CJK = /[\u4e00-\u9fff]/;
-const LEAKY = /httprequesterror|typeerror|econn|http:\/\/|https:\/\/|\n\s*at /i;
+// Socket error names (ECONNREFUSED, ECONNRESET…) start a word; "reconnect" is not one.
+const LEAKY = /httprequesterror|typeerror|\beconn|http:\/\/|https:\/\/|\n\s*at /i;
 
 export type SanitizeMessage = (raw: unknown, fallback?: string) => string;
 
