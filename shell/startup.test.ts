@@ -180,10 +180,18 @@ describe('start-up', () => {
 
   it('after ready on Windows installs the display-media handler and no menu', () => {
     const { platform, ready } = boot({ platform: 'win32' });
+    const before = platform.calls.length;
     ready();
     expect(platform.calls).toContain('session.setDisplayMediaRequestHandler');
     expect(platform.displayMedia).not.toBeNull();
-    expect(platform.calls.some((c) => c.startsWith('menu.'))).toBe(false);
+    // The runtime's default menu (reload, developer tools) is taken away, not merely left alone.
+    expect(platform.calls.slice(before, before + 4)).toEqual([
+      'scheme.handle talvio',
+      'app.setName Talvio',
+      'menu.removeApplicationMenu',
+      `session.setUserAgent ${platform.userAgentFallback}`,
+    ]);
+    expect(platform.calls.some((c) => c.startsWith('menu.installStandardMenus'))).toBe(false);
     expect(platform.calls).not.toContain('app.onActivate');
   });
 

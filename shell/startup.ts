@@ -274,6 +274,7 @@ export function createShellLifecycle<G extends TrustGuardPort, C extends WindowC
     if (deps.appSchemeHandler) platform.scheme.handle(APP_SCHEME, deps.appSchemeHandler);
     app.setName(PRODUCT_NAME);
     if (isMac) platform.menu.installStandardMenus(PRODUCT_NAME);
+    else platform.menu.removeApplicationMenu();
     platform.session.setUserAgent(userAgent);
 
     const userDataPath = app.getPath('userData');

@@ -218,6 +218,8 @@ export const electronPlatform: Platform = {
           { role: 'windowMenu' },
         ]),
       ),
+    // The default menu would bring its reload and developer-tools shortcuts into the shipped page.
+    removeApplicationMenu: () => Menu.setApplicationMenu(null),
   },
   dialogs,
   secureStorage,

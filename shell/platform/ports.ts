@@ -206,6 +206,8 @@ export interface WindowFactoryPort {
 export interface MenuPort {
   /** The standard application menu under `appLabel`, then File, Edit, View and Window (macOS). */
   installStandardMenus(appLabel: string): void;
+  /** No application menu at all: the runtime would otherwise install its default one. */
+  removeApplicationMenu(): void;
 }
 
 export interface MessageBoxOptions {

@@ -407,6 +407,7 @@ export class FakePlatform implements Platform {
 
     this.menu = {
       installStandardMenus: (label: string) => record(`menu.installStandardMenus ${label}`),
+      removeApplicationMenu: () => record('menu.removeApplicationMenu'),
     };
 
     this.dialogs = {
