@@ -38,7 +38,8 @@ describe('welcome letter', () => {
     expect(wrapper.get('#welcome-title').text()).toBe('A little support for your next interview.');
     expect(wrapper.get('[role="group"]').attributes('aria-label')).toBe('Your welcome gift');
     expect(gift).toEqual(['Welcome to Brindel', '8 complimentary minutes', 'Live interview assistance']);
-    expect(wrapper.get('strong').text()).toBe('8 minutes');
+    expect(wrapper.get('strong').element.textContent).toBe('8 minutes of live interview assistance');
+    expect(wrapper.get('strong').element.nextSibling?.textContent).toMatch(/^ to your account, on us\./);
     expect(text).toContain('We’ve added 8 minutes of live interview assistance to your account, on us.');
     expect(wrapper.get('.welcome__signoff').element.innerHTML).toMatch(/We’re rooting for you,\s*<br[^>]*>\s*<span[^>]*>The Brindel team<\/span>/);
     expect(text).toContain('Take a breath. You have something worth sharing.');
@@ -46,7 +47,7 @@ describe('welcome letter', () => {
 
   it('says "minute" for one minute', () => {
     const { wrapper } = open(1);
-    expect(wrapper.get('strong').text()).toBe('1 minute');
+    expect(wrapper.get('strong').element.textContent).toBe('1 minute of live interview assistance');
     expect(wrapper.get('.welcome__unit').text()).toBe('complimentary minute');
   });
 
