@@ -14,6 +14,7 @@ import { createInterviewApi, type InterviewApi, type InterviewId } from './inter
 import { createInterviewLifecycle, createTicketGetter } from './interview-lifecycle.js';
 import { INTERVIEW_SESSION_KEY, readInterviewSessionSnapshot, reconcileInterview } from './interview-recovery.js';
 import { createPendingQuestionQueue, PENDING_QUESTIONS_KEY } from './pending-question-queue.js';
+import { deferred } from '../core/testing/deferred.js';
 
 describe('reading the session snapshot', () => {
   it.each([
@@ -26,6 +27,32 @@ describe('reading the session snapshot', () => {
     const storage = memoryStorage(text === undefined ? {} : { [INTERVIEW_SESSION_KEY]: text });
     expect(readInterviewSessionSnapshot(storage)).toEqual(expected);
     expect(text !== undefined && !storage.map.has(INTERVIEW_SESSION_KEY)).toBe(removed);
+  });
+});
+
+describe('recovery while this run starts an interview', () => {
+  it.each([
+    ['an "active" interview', { mode: 'real', requestId: 'old', status: 'active', startedAt: 1, ticketType: 1, interviewId: 7 }, [7], true],
+    ['a "creating" record', { mode: 'real', requestId: 'old', status: 'creating', startedAt: 1 }, [], false],
+  ])('leaves the new interview alone when the flush outlasts its start (left over: %s)', async (_name, leftOver, ended, result) => {
+    const storage = memoryStorage({
+      [INTERVIEW_SESSION_KEY]: JSON.stringify({ version: 1, data: leftOver }),
+      [PENDING_QUESTIONS_KEY]: JSON.stringify({ version: 1, data: [{ interviewId: 7, questionIndex: 1, interviewerRole: 'Unknown', questionContent: 'Q', aiAnswer: 'A' }] }),
+    });
+    const save = deferred<true>();
+    const queue = createPendingQuestionQueue({ storage, saveQuestion: () => save.promise, warn: () => undefined });
+    const endCalls: InterviewId[] = [];
+    const interviewApi = { start: async () => 99, end: async (id: InterviewId) => (endCalls.push(id), true as const) };
+    const refreshAccount = async () => undefined;
+
+    const recovery = reconcileInterview({ interviewApi, queue, refreshAccount, storage, warn: () => undefined });
+    const lifecycle = createInterviewLifecycle({ interviewApi, queue, getTicket: async () => 'ticket', refreshAccount, storage, warn: () => undefined });
+    await lifecycle.start({ mode: 'real', userId: 1, requestId: 'new' }, async () => undefined);
+    save.resolve(true);
+
+    await expect(recovery).resolves.toBe(result);
+    expect(endCalls).toEqual(ended);
+    expect(readInterviewSessionSnapshot(storage)).toMatchObject({ requestId: 'new', status: 'active', interviewId: 99 });
   });
 });
 

@@ -56,21 +56,34 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function sameSnapshot(a: InterviewSessionSnapshot, b: InterviewSessionSnapshot): boolean {
+  const idOf = (snapshot: InterviewSessionSnapshot) => (snapshot.interviewId === undefined ? '' : String(snapshot.interviewId));
+  return a.requestId === b.requestId && idOf(a) === idOf(b);
+}
+
+/** Removes the snapshot only while it still names the given record; a newer interview's stays. */
+function removeIfStill(storage: KeyValueStore, snapshot: InterviewSessionSnapshot): void {
+  const current = readInterviewSessionSnapshot(storage);
+  if (current && sameSnapshot(current, snapshot)) removeInterviewSessionSnapshot(storage);
+}
+
 /**
  * Ends the interview that an earlier run left open. Gives true when it ended one; never fails.
  * The saved questions go first, so the ended interview keeps them.
  */
 export async function reconcileInterview({ interviewApi, queue, refreshAccount, storage, warn = console.warn }: ReconcileDeps): Promise<boolean> {
+  // Read before the flush: an interview of this run may start while the flush waits (it shares the
+  // queue), and its snapshot must never be taken for the one left over.
+  const snapshot = readInterviewSessionSnapshot(storage);
   try {
     await queue.flush();
   } catch (error) {
     warn('[interview]', 'question queue flush failed:', describe(error));
   }
   try {
-    const snapshot = readInterviewSessionSnapshot(storage);
     if (!snapshot) return false;
     if (!isInterviewId(snapshot.interviewId)) {
-      removeInterviewSessionSnapshot(storage);
+      removeIfStill(storage, snapshot);
       return false;
     }
     const interviewId = snapshot.interviewId;
@@ -80,11 +93,7 @@ export async function reconcileInterview({ interviewApi, queue, refreshAccount, 
       warn('[interview]', 'could not end the interview left open:', describe(error));
       return false;
     }
-    // A new interview may have started while the end call ran; its record must stay.
-    const current = readInterviewSessionSnapshot(storage);
-    if (current && current.requestId === snapshot.requestId && String(current.interviewId) === String(interviewId)) {
-      removeInterviewSessionSnapshot(storage);
-    }
+    removeIfStill(storage, snapshot);
     try {
       await refreshAccount();
     } catch (error) {
