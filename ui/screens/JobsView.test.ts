@@ -34,9 +34,14 @@ afterEach(() => {
 });
 
 /** Service stand-in: answers list, current and detail at once from `jobs`; saves, selections, deletes and uploads wait. */
-function serviceOf(api: FakeApiFacade, jobs: Job[], failFirstList: boolean) {
+function serviceOf(api: FakeApiFacade, jobs: Job[], failFirstList: boolean, holdFirstList: boolean) {
   let refuseList = failFirstList;
+  let holdList = holdFirstList;
   api.autoAnswer((call: FakeCall) => {
+    if (call.method === 'GET' && call.path === ServicePath.jobList && holdList) {
+      holdList = false;
+      return undefined;
+    }
     if (call.method === 'GET' && call.path === ServicePath.jobList && refuseList) {
       refuseList = false;
       return { error: new AppError('The service is busy. Please try again later.', AppErrorCode.UNKNOWN) };
@@ -51,11 +56,11 @@ function serviceOf(api: FakeApiFacade, jobs: Job[], failFirstList: boolean) {
   });
 }
 
-async function mountJobs(options: { jobs?: Job[]; query?: string; memberLevel?: number; failFirstList?: boolean } = {}) {
+async function mountJobs(options: { jobs?: Job[]; query?: string; memberLevel?: number; failFirstList?: boolean; holdFirstList?: boolean } = {}) {
   setActivePinia(createPinia());
   const api = createFakeApiFacade();
   const jobs = options.jobs ?? [];
-  serviceOf(api, jobs, options.failFirstList ?? false);
+  serviceOf(api, jobs, options.failFirstList ?? false, options.holdFirstList ?? false);
   const level = ref(options.memberLevel ?? 0);
   const storage = memoryStorage();
   const useJobStore = defineJobStore({
@@ -368,6 +373,30 @@ describe('JobsView form', () => {
     expect(jobStore.resumeUpload.status).toBe('cancelled');
     expect(wrapper.find('[data-testid="form-error"]').exists()).toBe(false);
     expect(wrapper.get('[data-testid="upload-zone"]').text()).toContain('Click or drop a file here');
+  });
+
+  it('late answers do not overwrite a new role the user opened meanwhile', async () => {
+    // Details of an edited role arriving after "Add role" was pressed.
+    const edited = await mountJobs({ memberLevel: 1, jobs: [job(1, { isSelected: 1, jobTitle: 'Designer', companyName: 'Northwind' })] });
+    edited.api.autoAnswer(() => undefined);
+    await buttonByText(edited.wrapper, 'Edit').trigger('click');
+    await buttonByText(edited.wrapper, 'Add role').trigger('click');
+    await edited.wrapper.get('#job-title-input').setValue('Analyst');
+    edited.api.pending(`${ServicePath.jobDetail}/1`).resolve(job(1, { jobTitle: 'Designer', companyName: 'Northwind' }));
+    await flushPromises();
+    expect(edited.wrapper.get('h1').text()).toBe('Add role');
+    expect((edited.wrapper.get('#job-title-input').element as HTMLInputElement).value).toBe('Analyst');
+    await buttonByText(edited.wrapper, 'Next').trigger('click');
+    await buttonByText(edited.wrapper, 'Save role').trigger('click');
+    expect(edited.api.pending(ServicePath.saveJobInfo).body).toMatchObject({ id: null, jobTitle: 'Analyst', companyName: '' });
+
+    // The first list arriving empty after the user opened the form from the live setup.
+    const fromSetup = await mountJobs({ query: '?intent=setup&returnTo=/interview', holdFirstList: true });
+    await buttonByText(fromSetup.wrapper, 'Add role').trigger('click');
+    await fromSetup.wrapper.get('#job-title-input').setValue('Staff Engineer');
+    fromSetup.api.pending(ServicePath.jobList).resolve([]);
+    await flushPromises();
+    expect((fromSetup.wrapper.get('#job-title-input').element as HTMLInputElement).value).toBe('Staff Engineer');
   });
 
   it('cancels an upload in progress when the screen is left', async () => {
