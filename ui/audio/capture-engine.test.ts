@@ -296,6 +296,20 @@ describe('capture engine: failures', () => {
     expect(h.errors).toEqual([]);
     expectReleased(h);
   });
+
+  it.each(['fail', 'stay'] as const)('a stop while the graph is asked to run (%s) ends the start quietly', async (resume) => {
+    const gate = new Gate();
+    const h = harness({ graph: () => ({ resume, resumeGate: gate }) });
+    const start = h.engine.start('mic');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.devices.micRequests).toHaveLength(1);
+    const stop = h.engine.stop();
+    gate.open();
+    await expect(start).resolves.toBeUndefined();
+    await stop;
+    expect(h.errors).toEqual([]);
+    expectReleased(h);
+  });
 });
 
 describe('capture engine: recovery', () => {

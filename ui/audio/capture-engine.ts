@@ -521,14 +521,18 @@ export function createCaptureEngine(deps: CaptureEngineDeps): CaptureEngine {
 
     const graph = context;
     if (graph && graph.state !== 'running') {
+      // A stop or a newer start that came in while the graph was asked to run cancels this start.
+      const cancelled = () => captureVersion !== version || !captureRequested;
       try {
         await graph.resume();
       } catch (error) {
         await internalStop();
+        if (cancelled()) return;
         throw new CaptureError(CaptureMessage.graphResumeFailed, CaptureErrorCode.graphResumeFailed, { cause: error });
       }
       if (graph.state !== 'running') {
         await internalStop();
+        if (cancelled()) return;
         throw new CaptureError(CaptureMessage.graphNotRunning, CaptureErrorCode.graphNotRunning);
       }
     }

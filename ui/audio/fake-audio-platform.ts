@@ -74,6 +74,8 @@ export class Gate {
 export interface GraphBehaviour {
   loadGate?: Gate;
   resume?: 'run' | 'fail' | 'stay';
+  /** Holds `resume` until opened. */
+  resumeGate?: Gate;
 }
 
 export class FakeGraph implements AudioGraphLike {
@@ -114,6 +116,7 @@ export class FakeGraph implements AudioGraphLike {
   }
   async resume(): Promise<void> {
     const mode = this.behaviour.resume ?? 'run';
+    await this.behaviour.resumeGate?.promise;
     if (mode === 'fail') throw new DOMException('blocked', 'InvalidStateError');
     if (mode === 'run') this.state = 'running';
   }
