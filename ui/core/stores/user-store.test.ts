@@ -253,6 +253,15 @@ describe('profile', () => {
     expect(store.user).toBeNull();
   });
 
+  it.each([[null], [[]], ['profile']])('refuses a profile answer that is not a record (%j), keeping the user and the lists', async (answer) => {
+    const { store, resets } = setup({ overseas: { getProfile: async () => answer as unknown as UserProfile } });
+    await store.acceptOverseasLogin(signInAnswer({ id: 1 }));
+    const clearedBefore = resets.account;
+    await expect(store.fetchUserInfo()).resolves.toEqual({ success: false, message: 'Unable to load your account' });
+    expect(store.user).toMatchObject({ userId: 1, nickname: 'Ada' });
+    expect(resets.account).toBe(clearedBefore);
+  });
+
   it.each([
     ['its message', new AppError('Check your internet connection', AppErrorCode.NETWORK_OFFLINE), 'Check your internet connection'],
     ['the fallback', new Error(''), 'Unable to load your account'],
