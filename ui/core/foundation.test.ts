@@ -7,15 +7,17 @@ import { ServicePath } from './service-contract.js';
 import { json, startLocalServer, type LocalServer } from './testing/local-server.js';
 import { memoryStorage } from './testing/memory-storage.js';
 
-function developmentEnv(): Record<string, string> {
-  const text = readFileSync(new URL('../../.env.development', import.meta.url), 'utf8');
-  const env: Record<string, string> = { MODE: 'development' };
+function envFile(mode: 'development' | 'production'): Record<string, string> {
+  const text = readFileSync(new URL(`../../.env.${mode}`, import.meta.url), 'utf8');
+  const env: Record<string, string> = { MODE: mode };
   for (const line of text.split('\n')) {
     const match = /^(VITE_[A-Z_]+)=(.*)$/.exec(line.trim());
     if (match) env[match[1]!] = match[2]!;
   }
   return env;
 }
+
+const developmentEnv = () => envFile('development');
 
 let server: LocalServer;
 beforeAll(async () => {
@@ -33,6 +35,16 @@ describe('foundation', () => {
     const { config, profile } = createFoundation({ env, storage: memoryStorage() });
     expect(config).toMatchObject({ baseURL: 'http://127.0.0.1:8787', configured: true, heartbeatInterval: 30 });
     expect(profile.brandName).toBe('Talvio');
+  });
+
+  it('the committed shipped configuration starts on encrypted endpoints, and signs nothing without the release secret', async () => {
+    const env = envFile('production');
+    expect(env.VITE_OVERSEAS_SIGN_SECRET).toBeUndefined();
+    const { config, api } = createFoundation({ env, storage: memoryStorage() });
+    expect(config.configured).toBe(true);
+    expect(config.baseURL).toMatch(/^https:\/\//);
+    expect(config.wsURL).toMatch(/^wss:\/\//);
+    await expect(api.get(ServicePath.jobCurrent)).rejects.toMatchObject({ code: 'UNKNOWN', message: 'Invalid request signing configuration.' });
   });
 
   it('wires token cache, signing and the expiry bus into the shared client', async () => {

@@ -22,7 +22,9 @@ export function sanitizeMultipartToken(value: unknown, fallback: string): string
 export function uploadContentType(fileName: string, fileType: unknown): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
-  return UploadContentTypes[extension] ?? sanitizeMultipartToken(fileType, 'application/octet-stream');
+  // Own entries only: "cv.constructor" must not pick up what every object inherits.
+  const known = Object.hasOwn(UploadContentTypes, extension) ? UploadContentTypes[extension] : undefined;
+  return known ?? sanitizeMultipartToken(fileType, 'application/octet-stream');
 }
 
 export function newMultipartBoundary(): string {
