@@ -330,4 +330,34 @@ describe('system-audio helper supervisor', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(page.payloads(RECOVERY)).toEqual([{ reason: 'helper-unresponsive' }]);
   });
+
+  it('keeps the 4 s stall limit and the 2 s kill and 4 s give-up limits of a stop by default', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const stuck = standIn({ STANDIN_IGNORE_TERM: '1', STANDIN_HEARTBEAT_MS: '20' }, { swallowKill: true });
+    const supervisor = track(createSystemAudioHelperSupervisor({ executablePath: EXECUTABLE, spawn: stuck.spawn }));
+    const page = recordingPage();
+    await supervisor.start(page);
+    // Heartbeats arrive in real time while the supervisor's clock stands still.
+    await sleep(150);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(page.payloads(RECOVERY)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(page.payloads(RECOVERY)).toEqual([{ reason: 'system-audio-stalled' }]);
+
+    let outcome: unknown = null;
+    supervisor.stop().then(
+      () => (outcome = 'stopped'),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(stuck.signals).toEqual(['SIGTERM']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stuck.signals).toEqual(['SIGTERM', 'SIGKILL']);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect((outcome as Error | null)?.message).toBe('System audio capture has not exited. Please try quitting again.');
+    killStandIn(stuck.children[0]);
+    await waitFor(() => !supervisor.hasRunningHelper());
+  });
 });
