@@ -74,6 +74,7 @@ describe.skipIf(!browserAvailable)('capture engine in Chromium', () => {
   let outDir: string;
   let base: string;
   const pageErrors: string[] = [];
+  const pageLog: string[] = [];
 
   beforeAll(async () => {
     outDir = await mkdtemp(path.join(os.tmpdir(), 'capture-page-'));
@@ -94,6 +95,7 @@ describe.skipIf(!browserAvailable)('capture engine in Chromium', () => {
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') pageErrors.push(message.text());
+      else pageLog.push(message.text());
     });
     await page.goto(base);
     await page.waitForFunction(() => window.captureTest !== undefined);
@@ -104,6 +106,8 @@ describe.skipIf(!browserAvailable)('capture engine in Chromium', () => {
     const page = await openPage();
     await page.evaluate(() => window.captureTest.start('mic', { micDeviceId: 'default' }));
     await waitForChunks(page, 20);
+    // The graph itself runs at 48 kHz, so the processor really resamples by 3.
+    expect(pageLog).toContain('[audio] capture graph running at 48000 Hz');
 
     // Skip the first chunks while echo cancellation settles; the tone fades later, so take the early part.
     const samples = await page.evaluate(() => window.captureTest.samples('mic', 3, 15));

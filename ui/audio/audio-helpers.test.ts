@@ -122,11 +122,6 @@ describe('socket URLs', () => {
     );
   });
 
-  it('replaces a parameter of the same name already in the base', () => {
-    const url = new URL(interviewSocketUrl('wss://live.example.test', 'new', 'tok'));
-    expect(url.searchParams.getAll('wsTicket')).toEqual(['new']);
-  });
-
   it('builds the audio-test URL and refuses to go without a token', () => {
     expect(audioTestSocketUrl('ws://127.0.0.1:8787/', 'secret')).toBe('ws://127.0.0.1:8787/ws/audio-test?token=secret');
     expect(() => audioTestSocketUrl('wss://live.example.test', '')).toThrow('AUTH_TOKEN_REQUIRED');

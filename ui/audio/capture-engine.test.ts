@@ -454,6 +454,29 @@ describe('capture engine: recovery', () => {
     expect(h.graphs.filter((g) => !g.closed)).toHaveLength(1);
   });
 
+  it.each(['stop', 'start'] as const)('a %s during a recovery settles it false without a report', async (call) => {
+    const gate = new Gate();
+    let made = 0;
+    const h = harness({ graph: () => (made++ === 1 ? { loadGate: gate } : {}) });
+    await h.engine.start('mic');
+    h.processor().emit();
+    const recovery = h.engine.recover('power-resume');
+    await vi.advanceTimersByTimeAsync(0);
+    const next = call === 'stop' ? h.engine.stop() : h.engine.start('mic');
+    gate.open();
+    expect(await recovery).toBe(false);
+    await next;
+    expect(h.recoveries.map((r) => r.state)).toEqual(['recovering']);
+    expect(h.errors).toEqual([]);
+    if (call === 'stop') {
+      expectReleased(h);
+      return;
+    }
+    expect(h.graphs.filter((g) => !g.closed)).toEqual([h.graphs[2]]);
+    h.processor().emit();
+    expect(h.frames.map((f) => f.sequence)).toEqual([0, 0]);
+  });
+
   it('a recovery after stop settles false and reopens nothing', async () => {
     const h = harness();
     await h.engine.start('mic');

@@ -122,10 +122,9 @@ describe('pcm-processor', () => {
     feed(processor, constant(0.5, 1_200), 128);
     processor.port.onmessage!({ data: 'stop' });
     expect(processor.process([[constant(0.5, 128 * 40)]])).toBe(false);
-    processor.port.onmessage!({ data: 'flush' }); // a flush after stop still hands out what was pending
-    expect(frames(processor)).toHaveLength(1);
+    processor.port.onmessage!({ data: 'flush' }); // not even the pending partial frame
     expect(processor.process([[constant(0.5, 128 * 40)]])).toBe(false);
-    expect(frames(processor)).toHaveLength(1);
+    expect(frames(processor)).toHaveLength(0);
   });
 
   it('gives the same samples for any split of the same input into blocks', () => {

@@ -85,7 +85,8 @@ class PcmProcessor extends AudioWorkletProcessor {
       this.port.postMessage({ type: 'frame', buffer }, [buffer]);
     });
     this.port.onmessage = (event: MessageEvent) => {
-      if (event.data === 'flush') this.framer.flush();
+      // Once stopped, nothing more leaves the processor, a pending partial frame included.
+      if (event.data === 'flush' && this.running) this.framer.flush();
       else if (event.data === 'stop') this.running = false;
     };
   }
