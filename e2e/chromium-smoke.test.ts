@@ -1,7 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { repoRoot } from './support/app-harness.js';
 import { browserAvailable, launchChromium } from './support/chromium.js';
 
 describe.skipIf(!browserAvailable)('the browser harness', () => {
@@ -36,5 +40,31 @@ describe.skipIf(!browserAvailable)('the browser harness', () => {
       return r;
     });
     expect(rate).toBe(48000);
+  });
+});
+
+describe('a machine without Chromium', () => {
+  // A fresh process, since the browser is looked up once when the support module loads.
+  function loadSupport(ci: boolean) {
+    const env: NodeJS.ProcessEnv = { ...process.env, CHROMIUM_PATH: path.join(os.tmpdir(), 'no-such-chromium') };
+    if (ci) env.CI = 'true';
+    else delete env.CI;
+    const script = "const m = await import('./e2e/support/chromium.ts'); console.log('available=' + m.browserAvailable);";
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: repoRoot, env, encoding: 'utf8' });
+    return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+  }
+
+  it('skips the browser tests with a loud notice outside CI', () => {
+    const run = loadSupport(false);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain('available=false');
+    expect(run.stderr).toContain('browser tests are SKIPPED');
+  });
+
+  it('fails them in CI', () => {
+    const run = loadSupport(true);
+    expect(run.status).not.toBe(0);
+    expect(run.stdout).not.toContain('available=');
+    expect(run.stderr).toContain('browser tests are mandatory in CI');
   });
 });

@@ -55,7 +55,7 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
     await app?.close();
   });
 
-  it('signs in by e-mail code: normalised address, refused code translated, then home with the balances', async () => {
+  it('signs in by e-mail code: normalised address, refused code translated, then home with the balances and one welcome letter', async () => {
     const page = await signInPage(app);
     const email = uniqueEmail('ada');
     await requestCode(page, `   ${email.toUpperCase()}  `);
@@ -70,6 +70,17 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
 
     await enterCode(page, code);
     await expectHome(page, START_LIVE_MINUTES);
+
+    // The new account is welcomed once: after "Got it" a reload brings no second letter.
+    const letter = page.getByRole('dialog', { name: 'A little support for your next interview.' });
+    await letter.getByRole('button', { name: 'Got it' }).click();
+    await letter.waitFor({ state: 'detached' });
+    const refreshed = page.waitForResponse((response) => response.url().endsWith('/api/overseas/profile'));
+    await page.reload({ waitUntil: 'load' });
+    await page.getByRole('heading', { level: 1, name: 'Home' }).waitFor();
+    await refreshed;
+    await page.waitForTimeout(300);
+    expect(await letter.count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 
