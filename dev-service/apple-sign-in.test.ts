@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevService } from './server.js';
-import { CODE_INCORRECT } from './apple-sign-in.js';
+import { CODE_EXPIRED, CODE_INCORRECT } from './apple-sign-in.js';
 import { createClient, startTestService } from './testing/service-client.js';
 
 const services: DevService[] = [];
@@ -83,6 +83,21 @@ describe('Apple sign-in', () => {
     expect(wrong).toMatchObject({ status: 400, msg: CODE_INCORRECT });
     const done = await action(service, 'complete', { ...ids, email: 'real@example.com', code });
     expect(done.data).toMatchObject({ status: 'authenticated', profile: { email: 'real@example.com' } });
+  });
+
+  it('refuses a confirmation code that expired with the message the broker passes on', async () => {
+    const service = await startTestService({ settings: { secretHex: '0f'.repeat(32), appleRequiresEmail: true } });
+    services.push(service);
+    const clock = (advanceMs: number) => fetch(`${service.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ advanceMs }) });
+    // The code was asked for before the attempt, so it runs out while the attempt is still open.
+    await createClient(service.url).ok('POST', '/api/login/email/send-code', { body: { email: 'late@example.com' } });
+    const code = ((await (await fetch(`${service.url}/__test/last-code?email=late@example.com`)).json()) as { data: { code: string } }).data.code;
+    await clock(9 * 60_000);
+    const attempt = await startAttempt(service);
+    await pressOnPage(attempt.authorizationUrl, 'Continue', 'late@example.com');
+    await clock(2 * 60_000);
+    const answer = await action(service, 'complete', { sessionId: attempt.sessionId, verifier: attempt.verifier, email: 'late@example.com', code });
+    expect(answer).toMatchObject({ status: 400, msg: CODE_EXPIRED });
   });
 
   it('records "Cancel" on the page and refuses a page for an unknown attempt', async () => {

@@ -14,13 +14,25 @@ describe('parseCli', () => {
       '--port', '0', '--memory', '--test-hooks', '--sign-secret', 'ab'.repeat(32), '--live-minutes', '30',
       '--fault-close-socket', '4001@2500', '--fault-no-heartbeat-ack', '--fault-force-ack-delay', '7000',
       '--fault-status', '/api/interview/end=503', '--fault-status', '/api/overseas/profile=401', '--delay', '250',
+      '--mock-minutes', '12', '--apple-email-required', '--guide-video', 'https://videos.example/guide.mp4', '--answer-interval', '5',
+      '--fault-drop-force-ack', '--fault-refuse-recognition', '--fault-refuse-question-save',
     ]);
     expect(options).toMatchObject({ port: 0, dataFile: null, secretHex: 'ab'.repeat(32) });
-    expect(options.settings).toEqual({ testHooks: true, startLiveMinutes: 30 });
+    expect(options.settings).toEqual({
+      testHooks: true,
+      startLiveMinutes: 30,
+      startMockMinutes: 12,
+      appleRequiresEmail: true,
+      guideVideoUrl: 'https://videos.example/guide.mp4',
+      answerDeltaIntervalMs: 5,
+    });
     expect(options.faults).toEqual({
       closeSocketCode: 4001,
       closeSocketAfterMs: 2500,
       noHeartbeatAck: true,
+      dropForceAnswerAck: true,
+      refuseRecognition: true,
+      refuseQuestionSave: true,
       forceAnswerAckDelayMs: 7000,
       pathStatus: { '/api/interview/end': 503, '/api/overseas/profile': 401 },
       delayMs: 250,

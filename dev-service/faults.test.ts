@@ -32,6 +32,14 @@ describe('REST faults and remaining account calls', () => {
     expect(await faults({ pathStatus: { '/x': 404 } })).toMatchObject({ code: 400 });
   });
 
+  it('delays every answer on demand', async () => {
+    await faults({ delayMs: 300 });
+    const sentAt = Date.now();
+    expect((await client.call('GET', '/api/overseas/profile')).status).toBe(200);
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(250);
+    await faults({ delayMs: 0 });
+  });
+
   it('takes feedback with images, diagnostics and the home guide', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const upload = await client.upload('/api/user/feedback/uploadImage', 'shot.png', png, 'image/png');

@@ -290,7 +290,10 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
     // The heartbeat fault silences every acknowledgement: the client takes any frame as a sign of life.
     if (!ctx.faults.noHeartbeatAck && !disposed) port.send({ type: 'audio_ack', sequence: check.sequence, timestamp: Date.now() });
     if (!listening || !ready) return;
-    if (mock || check.source === 'mic') candidateSpeech(check.pcm, check.source === 'mic' ? 'mic' : null);
+    if (mock) {
+      // A mock interview hears only the candidate; system audio there is nobody's answer.
+      if (check.source !== 'system') candidateSpeech(check.pcm, check.source);
+    } else if (check.source === 'mic') candidateSpeech(check.pcm, 'mic');
     else interviewerSpeech(segmenters.system, check.pcm, check.source);
   }
 

@@ -157,6 +157,31 @@ describe('/ws/interview', () => {
     expect(await socket.next((m) => m['type'] === 'llm_response')).toMatchObject({ turn_id: id, questionSummary: script.questions[0]!.summary });
   });
 
+  it('drops or delays the Answer Now acknowledgement on demand, while the answer still comes', async () => {
+    const { service, client, interviewId } = await setUp();
+    const setFaults = (patch: object) => fetch(`${service.url}/__test/faults`, { method: 'POST', body: JSON.stringify(patch) });
+    const forceDuringSpeech = async (requestId: string) => {
+      const { socket } = await connect(service, client, 1);
+      await startListening(socket, interviewId);
+      interviewerChunks.slice(0, 20).forEach((chunk, i) => socket.ws.send(encodeAudioMessage(chunk, i, 'system')));
+      await socket.next((m) => m['type'] === 'transcription' && m['isFinal'] === false);
+      const sentAt = Date.now();
+      socket.send({ type: 'command', command: 'FORCE_ANSWER', request_id: requestId });
+      return { socket, sentAt };
+    };
+    const isAck = (m: Record<string, unknown>) => m['type'] === 'force_answer_ack';
+
+    await setFaults({ dropForceAnswerAck: true });
+    const dropped = await forceDuringSpeech('req-dropped');
+    expect(await dropped.socket.next((m) => m['type'] === 'llm_response')).toMatchObject({ turn_id: 'req-dropped' });
+    expect(dropped.socket.messages.some(isAck)).toBe(false);
+
+    await setFaults({ dropForceAnswerAck: false, forceAnswerAckDelayMs: 300 });
+    const late = await forceDuringSpeech('req-late');
+    expect(await late.socket.next(isAck)).toMatchObject({ request_id: 'req-late', status: 'accepted', turn_id: 'req-late' });
+    expect(Date.now() - late.sentAt).toBeGreaterThanOrEqual(250);
+  });
+
   it('continues the same interview after "resume" on a new socket', async () => {
     const { service, client, interviewId } = await setUp();
     const first = await connect(service, client, 1);
@@ -175,8 +200,13 @@ describe('/ws/interview', () => {
     const { service, client, interviewId } = await setUp({ interviewType: 2 });
     const { socket } = await connect(service, client, 2);
     await startListening(socket, interviewId);
-    candidateChunks.forEach((chunk, i) => socket.ws.send(encodeAudioMessage(chunk, i)));
-    expect(await socket.next((m) => m['type'] === 'transcription' && m['isFinal'] === true)).toMatchObject({ text: script.candidate[0] });
+    interviewerChunks.forEach((chunk, i) => socket.ws.send(encodeAudioMessage(chunk, i, 'system')));
+    candidateChunks.forEach((chunk, i) => socket.ws.send(encodeAudioMessage(chunk, interviewerChunks.length + i)));
+    // Frames are handled in order, so every transcript is out once the heartbeat is answered.
+    socket.send({ type: 'heartbeat' });
+    await socket.next((m) => m['type'] === 'heartbeat_ack');
+    const finals = socket.messages.filter((m) => m['type'] === 'transcription' && m['isFinal'] === true);
+    expect(finals.map((m) => m['text'])).toEqual([script.candidate[0]]);
     socket.send({ type: 'command', command: 'FORCE_ANSWER', request_id: 'r' });
     expect(await socket.next((m) => m['type'] === 'force_answer_ack')).toMatchObject({ status: 'unsupported' });
     expect(socket.messages.some((m) => m['type'] === 'question_complete')).toBe(false);

@@ -55,16 +55,23 @@ describe('account and interview records', () => {
     expect(detail['questions']).toEqual([expect.objectContaining({ questionIndex: 1, questionContent: 'Q1', aiAnswer: 'A1' })]);
   });
 
-  it('refuses a wrong code, burns the code after five wrong guesses, and refuses to start without minutes', async () => {
+  it('refuses a wrong code, burns the code after five wrong guesses, refuses an expired code, and refuses to start without minutes', async () => {
     const service = await start({ settings: { secretHex: '0f'.repeat(32), startLiveMinutes: 0 } });
     const client = createClient(service.url);
+    const lastCode = async (email: string) => ((await (await fetch(`${service.url}/__test/last-code?email=${email}`)).json()) as { data: { code: string } }).data.code;
     await client.ok('POST', '/api/login/email/send-code', { body: { email: 'bo@example.com' } });
-    const code = ((await (await fetch(`${service.url}/__test/last-code?email=bo@example.com`)).json()) as { data: { code: string } }).data.code;
+    const code = await lastCode('bo@example.com');
+    expect(code).toMatch(/^\d{6}$/);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i += 1) {
       expect(await client.call('POST', '/api/login/email', { body: { email: 'bo@example.com', code: wrong } })).toMatchObject({ status: 400, msg: ServiceMessages.emailCodeInvalid });
     }
     expect((await client.call('POST', '/api/login/email', { body: { email: 'bo@example.com', code } })).status).toBe(400);
+
+    await client.ok('POST', '/api/login/email/send-code', { body: { email: 'late@example.com' } });
+    const late = await lastCode('late@example.com');
+    await advanceClock(service, 10 * 60_000 + 1);
+    expect(await client.call('POST', '/api/login/email', { body: { email: 'late@example.com', code: late } })).toMatchObject({ status: 400, msg: ServiceMessages.emailCodeExpired });
 
     const other = createClient(service.url);
     const signIn = await signUp(other, service.url, 'cy@example.com');
