@@ -18,10 +18,18 @@ async function profilePage(app: AppHarness, email: string): Promise<{ page: Page
   return { page, client };
 }
 
-/** An image of the given size drawn and encoded in the page. */
-async function pageImage(page: Page, width: number, height: number, type: 'image/png' | 'image/jpeg'): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ([w, h, mime]) => {
+// Decoding, scaling and encoding twelve megapixels in software takes seconds on an idle machine
+// and many times that when every core is busy with other browsers.
+const LARGE_IMAGE_WAIT_MS = 120_000;
+const LARGE_IMAGE_TEST_MS = 180_000;
+
+/**
+ * Draws an image of the given size in the page and hands it to the feedback picker as the chosen
+ * file. Made in the page, megabytes of pixels need not cross to the test and back.
+ */
+async function chooseDrawnImage(page: Page, name: string, width: number, height: number, type: 'image/png' | 'image/jpeg'): Promise<void> {
+  await page.locator('[data-testid="feedback-picker"]').evaluate(
+    async (input, [fileName, w, h, mime]) => {
       const canvas = new OffscreenCanvas(w, h);
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no canvas');
@@ -30,14 +38,13 @@ async function pageImage(page: Page, width: number, height: number, type: 'image
       gradient.addColorStop(1, '#f0b43a');
       context.fillStyle = gradient;
       context.fillRect(0, 0, w, h);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: mime })).arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
+      const chosen = new DataTransfer();
+      chosen.items.add(new File([await canvas.convertToBlob({ type: mime })], fileName, { type: mime }));
+      (input as HTMLInputElement).files = chosen.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
     },
-    [width, height, type] as const,
+    [name, width, height, type] as const,
   );
-  return Buffer.from(base64, 'base64');
 }
 
 /** Width and height from a JPEG's start-of-frame segment. */
@@ -89,12 +96,11 @@ describe.skipIf(!browserAvailable)('profile and feedback', () => {
 
   it('sends a 4000 × 3000 screenshot as a 1920 × 1440 JPEG named after the file, and the feedback with its address', async () => {
     const { page } = await profilePage(app, 'feedback-image@example.com');
-    const photo = await pageImage(page, 4000, 3000, 'image/jpeg');
     await openFeedback(page);
     await page.getByRole('textbox', { name: 'What could we improve?' }).fill('  The answer panel covers the call  ');
-    const upload = page.waitForRequest((r) => r.url().includes(ServicePath.uploadFeedbackImage));
-    const uploaded = page.waitForResponse((r) => r.url().includes(ServicePath.uploadFeedbackImage));
-    await chooseImage(page, 'holiday.photo.jpeg', 'image/jpeg', photo);
+    const upload = page.waitForRequest((r) => r.url().includes(ServicePath.uploadFeedbackImage), { timeout: LARGE_IMAGE_WAIT_MS });
+    const uploaded = page.waitForResponse((r) => r.url().includes(ServicePath.uploadFeedbackImage), { timeout: LARGE_IMAGE_WAIT_MS });
+    await chooseDrawnImage(page, 'holiday.photo.jpeg', 4000, 3000, 'image/jpeg');
     const head = ((await upload).postDataBuffer() ?? Buffer.alloc(0)).subarray(0, 400).toString('latin1');
     expect(head).toContain('filename="holiday.photo.jpg"');
     expect(head).toContain('Content-Type: image/jpeg');
@@ -103,26 +109,24 @@ describe.skipIf(!browserAvailable)('profile and feedback', () => {
     expect(jpegSize(stored)).toEqual({ width: 1920, height: 1440 });
 
     const submit = page.getByRole('button', { name: 'Submit' });
-    await expect.poll(() => submit.isEnabled()).toBe(true);
+    await expect.poll(() => submit.isEnabled(), { timeout: 30_000 }).toBe(true);
     const sent = page.waitForRequest((r) => r.url().endsWith(ServicePath.feedback));
     await submit.click();
     expect((await sent).postDataJSON()).toEqual({ type: 'suggestion', content: 'The answer panel covers the call', images: answer.data.fileUrl });
     await page.getByText('Thank you. Your feedback has been submitted.').waitFor();
-  });
+  }, LARGE_IMAGE_TEST_MS);
 
   it('re-encodes an 800 × 600 image at the same size', async () => {
     const { page } = await profilePage(app, 'feedback-small@example.com');
-    const small = await pageImage(page, 800, 600, 'image/png');
     await openFeedback(page);
     const uploaded = page.waitForResponse((r) => r.url().includes(ServicePath.uploadFeedbackImage));
-    await chooseImage(page, 'small.png', 'image/png', small);
+    await chooseDrawnImage(page, 'small.png', 800, 600, 'image/png');
     const answer = (await (await uploaded).json()) as { data: { fileUrl: string } };
     expect(jpegSize(Buffer.from(await (await fetch(answer.data.fileUrl)).arrayBuffer()))).toEqual({ width: 800, height: 600 });
   });
 
   it('blocks "Submit" after a failed image upload until the retry succeeds, and refuses a PDF and an image that cannot be decoded', async () => {
     const { page } = await profilePage(app, 'feedback-retry@example.com');
-    const image = await pageImage(page, 640, 480, 'image/jpeg');
     await openFeedback(page);
     await page.getByRole('textbox', { name: 'What could we improve?' }).fill('Retry please');
 
@@ -130,7 +134,7 @@ describe.skipIf(!browserAvailable)('profile and feedback', () => {
     await page.getByText('Select an image file').waitFor();
 
     await app.hooks.setFaults({ pathStatus: { [ServicePath.uploadFeedbackImage]: 503 } });
-    await chooseImage(page, 'shot.jpg', 'image/jpeg', image);
+    await chooseDrawnImage(page, 'shot.jpg', 640, 480, 'image/jpeg');
     const retry = page.getByRole('button', { name: 'Upload failed. Click to retry.' });
     await retry.waitFor({ timeout: 30_000 });
     await page.getByText('Unable to upload image').first().waitFor();

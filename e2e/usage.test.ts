@@ -80,7 +80,7 @@ describe.skipIf(!browserAvailable)('usage and invitations', () => {
     expect(await criticalViolations(page)).toEqual([]);
   });
 
-  it('puts the exact code and invitation message on the clipboard', async () => {
+  it('puts the exact code and invitation message on the clipboard, through the copy command when the clipboard refuses', async () => {
     const client = await signedUp(app, 'clipboard@example.com');
     const { inviteCode } = await client.ok<{ inviteCode: string }>('GET', ServicePath.inviteStats);
     const page = await pageAt(app, client, '/invite-stats');
@@ -95,6 +95,19 @@ describe.skipIf(!browserAvailable)('usage and invitations', () => {
     );
     expect(await page.getByText('No invitations yet').count()).toBe(1);
     expect(await page.getByTestId('invite-total').count()).toBe(0);
+
+    // With the clipboard's writer refused, the page's own copy command still puts the text there.
+    await page.evaluate(() => navigator.clipboard.writeText('stale'));
+    await page.evaluate(() => {
+      Object.defineProperty(navigator.clipboard, 'writeText', {
+        configurable: true,
+        value: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+      });
+    });
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(inviteCode);
+    expect(await page.getByText('Unable to copy').count()).toBe(0);
+    expect(await page.locator('textarea').count()).toBe(0);
   });
 
   it('shows the error state with "Reload" when the statistics fail, and the screen once they load', async () => {
