@@ -103,6 +103,8 @@ describe.skipIf(!browserAvailable)('history and interview details', () => {
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.waitForURL(/#\/mock-interview$/);
+    await page.getByRole('heading', { level: 1, name: 'Mock interview' }).waitFor();
+    expect(await criticalViolations(page)).toEqual([]);
     await page.goBack();
     await page.waitForURL(/#\/home$/);
   });

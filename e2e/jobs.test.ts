@@ -61,6 +61,7 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
     expect(body).toMatchObject({ id: null, jobTitle: '  Mobile engineer ', resumeFileName: 'Ana CV.pdf', setSelected: true });
     expect(String(body.resumeAnalysis)).toContain('Kotlin');
     await page.waitForURL(/#\/interview$/);
+    await page.getByRole('heading', { level: 1, name: 'Live interview' }).waitFor();
     expect((await jobsOf(client)).map((job) => job.jobTitle)).toEqual(['Mobile engineer']);
     expect(app.pageErrors).toEqual([]);
   });

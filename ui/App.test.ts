@@ -70,6 +70,7 @@ async function boot({ storage = memoryStorage(), token = '', frameless = true, l
     Profile: screen('Profile'),
     Usage: screen('Usage'),
     InviteStats: screen('InviteStats'),
+    SetupPending: screen('SetupPending'),
   };
   const warn = vi.fn();
   const app = await startApp({ foundation, storage, bridge: desktop.bridge, root: App, history: createMemoryHistory(), mountTarget: target, screens, warn });

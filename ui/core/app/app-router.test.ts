@@ -17,6 +17,7 @@ function setup(signedIn: boolean) {
     Profile: other(),
     Usage: other(),
     InviteStats: other(),
+    SetupPending: other(),
   } satisfies ScreenLoaders;
   const router = createAppRouter({ history: createMemoryHistory(), hasToken: () => session.signedIn, screens });
   return { router, session, screens };
@@ -31,6 +32,8 @@ describe('route guard', () => {
     ['/home', false, '/login'],
     ['/home', true, '/home'],
     ['/jobs', false, '/login'],
+    ['/interview', false, '/login'],
+    ['/mock-interview', false, '/login'],
   ])('%s while signed in=%s lands on %s', async (target, signedIn, landing) => {
     const { router } = setup(signedIn);
     await router.push(target);

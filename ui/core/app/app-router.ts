@@ -17,6 +17,8 @@ export interface ScreenLoaders {
   Profile: LazyScreen;
   Usage: LazyScreen;
   InviteStats: LazyScreen;
+  /** The live and mock setup routes, until their screens exist. */
+  SetupPending: LazyScreen;
 }
 
 declare module 'vue-router' {
@@ -36,6 +38,8 @@ export function appRoutes(screens: ScreenLoaders): RouteRecordRaw[] {
     { path: '/profile', name: 'Profile', component: screens.Profile, meta: { requiresAuth: true } },
     { path: '/usage', name: 'Usage', component: screens.Usage, meta: { requiresAuth: true } },
     { path: '/invite-stats', name: 'InviteStats', component: screens.InviteStats, meta: { requiresAuth: true } },
+    { path: '/interview', name: 'Interview', component: screens.SetupPending, meta: { requiresAuth: true } },
+    { path: '/mock-interview', name: 'MockInterview', component: screens.SetupPending, meta: { requiresAuth: true } },
   ];
 }
 

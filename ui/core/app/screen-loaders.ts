@@ -10,4 +10,5 @@ export const screenLoaders: ScreenLoaders = {
   Profile: () => import('../../screens/ProfileView.vue'),
   Usage: () => import('../../screens/UsageView.vue'),
   InviteStats: () => import('../../screens/InviteStatsView.vue'),
+  SetupPending: () => import('../../screens/SetupPendingView.vue'),
 };
