@@ -46,8 +46,6 @@ export const AccountPath = {
 
 /** Apple sign-in actions live under this path, followed by "/" and the action name. */
 export const APPLE_AUTH_PATH = '/api/overseas/auth/apple';
-export const AppleAuthActions = ['start', 'result', 'complete', 'accept', 'callback'] as const;
-export type AppleAuthAction = (typeof AppleAuthActions)[number];
 
 /** Socket paths, appended to the WebSocket base. */
 export const SocketPath = {
