@@ -135,6 +135,8 @@ describe.skipIf(!browserAvailable)('app frame', () => {
     const toasts = page.locator('.toast');
     await expect.poll(() => toasts.allTextContents()).toEqual([expect.stringContaining('Unable to save'), expect.stringContaining('Saved for later')]);
     expect(await page.getByRole('alert').filter({ hasText: 'The service is busy' }).count()).toBe(1);
+    // The error is announced and its dismiss control is still a button.
+    expect(await page.getByRole('alert').getByRole('button', { name: /Unable to save/ }).count()).toBe(1);
     await toasts.first().click();
     await expect.poll(() => toasts.allTextContents()).toEqual([expect.stringContaining('Saved for later')]);
     await toasts.first().click();
