@@ -233,7 +233,8 @@ describe('root view', () => {
     const toasts = [...target.querySelectorAll('.toast')];
     const parts = (toast: Element) => [...toast.querySelectorAll('.toast__symbol, .toast__message, .toast__detail')].map((part) => part.textContent);
     expect(toasts.map(parts)).toEqual([['✕', 'Upload failed', 'The file is too large'], ['✓', 'Saved']]);
-    expect(toasts[0]?.getAttribute('role')).toBe('alert');
+    expect(toasts.map((toast) => toast.parentElement?.getAttribute('role') ?? null)).toEqual(['alert', null]);
+    expect(toasts[0]?.hasAttribute('role')).toBe(false);
     (toasts[0] as HTMLButtonElement).click();
     await flushPromises();
     expect(app.context.toasts.toasts.map((toast) => toast.message)).toEqual(['Saved']);
