@@ -40,6 +40,11 @@ export function isInterviewId(value: unknown): value is InterviewId {
   return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 
+/** A question number the service can store: a whole number from 1, exactly representable. */
+export function isQuestionIndex(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
+
 export function createInterviewApi({ api, translate = (text) => text }: { api: ApiFacade; translate?: (text: string) => string }): InterviewApi {
   return {
     async start(request) {

@@ -11,16 +11,13 @@ import {
   type ConnectParams,
   type TicketGetter,
 } from './interview-lifecycle.js';
-import { INTERVIEW_SESSION_KEY } from './interview-recovery.js';
+import { readInterviewSessionSnapshots, writeInterviewSessionSnapshot, type InterviewSessionSnapshot } from './interview-recovery.js';
 
 /** A fake service whose answers the test can hold back; `log` keeps the order of calls. */
 function harness(options: { start?: () => Promise<InterviewId>; end?: () => Promise<true>; ticket?: TicketGetter } = {}) {
   const storage = memoryStorage();
   const log: string[] = [];
-  const snapshotStatus = () => {
-    const text = storage.map.get(INTERVIEW_SESSION_KEY);
-    return text === undefined ? 'none' : (JSON.parse(text) as { data: { status: string } }).data.status;
-  };
+  const snapshotStatus = () => readInterviewSessionSnapshots(storage).map((snapshot) => snapshot.status).join(',') || 'none';
   const startRequests: InterviewStartRequest[] = [];
   const interviewApi = {
     start: vi.fn(async (request: InterviewStartRequest) => {
@@ -33,7 +30,7 @@ function harness(options: { start?: () => Promise<InterviewId>; end?: () => Prom
       return options.end ? options.end() : true;
     }),
   };
-  const queue = { flush: vi.fn(async () => (log.push('flush'), { saved: 0, remaining: 0 })) };
+  const queue = { flush: vi.fn(async () => (log.push('flush'), { saved: 0, remaining: 0, refused: 0 })) };
   const getTicket: TicketGetter = options.ticket ?? (async (type) => (log.push(`ticket:${type}`), 'ticket-1'));
   const refreshAccount = vi.fn(async () => void log.push('refresh'));
   let clock = 1_000;
@@ -60,10 +57,28 @@ describe('interview lifecycle: start', () => {
     expect(session).toMatchObject({ mode: 'real', ticketType: 1, requestId: 'req-1', interviewId: 101, status: 'active' });
     expect(h.log).toEqual(['start(creating)', 'ticket:1', 'connect(connecting):ticket-1']);
     expect(h.snapshotStatus()).toBe('active');
-    expect(JSON.parse(h.storage.map.get(INTERVIEW_SESSION_KEY) ?? '{}')).toEqual({ version: 1, data: session });
+    expect(readInterviewSessionSnapshots(h.storage)).toEqual([session]);
     expect(h.startRequests).toEqual([{ userId: 5, interviewType: 'real', jobTitle: 'Engineer', language: 'en', requestId: 'req-1' }]);
     expect(h.connect.mock.calls[0]?.[0]).toMatchObject({ interviewId: 101, ticketType: 1, status: 'connecting', ticket: 'ticket-1' });
     expect(typeof h.connect.mock.calls[0]?.[0].ticketProvider).toBe('function');
+  });
+
+  it.each([
+    ['a successful start and finish', true],
+    ['a failed start', false],
+  ])("leaves another unfinished interview's snapshot alone through %s", async (_name, connects) => {
+    const h = harness();
+    const leftOver: InterviewSessionSnapshot = { mode: 'mock', requestId: 'crashed', status: 'active', startedAt: 1, ticketType: 2, interviewId: 7 };
+    writeInterviewSessionSnapshot(h.storage, leftOver);
+    if (connects) {
+      await h.lifecycle.start(params, h.connect);
+      expect(readInterviewSessionSnapshots(h.storage)).toEqual([leftOver, expect.objectContaining({ requestId: 'req-1', status: 'active' })]);
+      await h.lifecycle.finish();
+    } else {
+      h.connect.mockRejectedValueOnce(new Error('socket refused'));
+      await expect(h.lifecycle.start(params, h.connect)).rejects.toThrow('socket refused');
+    }
+    expect(readInterviewSessionSnapshots(h.storage)).toEqual([leftOver]);
   });
 
   it('always sends a language, null for an empty job title, and ticket type 2 for a mock interview', async () => {
@@ -123,6 +138,16 @@ describe('interview lifecycle: finish', () => {
     const cleanup = vi.fn(() => void h.log.push('cleanup'));
     await expect(h.lifecycle.finish(cleanup)).resolves.toEqual({ success: true, interviewId: 101 });
     expect(h.log).toEqual(['cleanup', 'flush', 'end:101(ending)', 'refresh']);
+    expect(h.snapshotStatus()).toBe('none');
+  });
+
+  it('makes no second end call for a second finish after a successful one', async () => {
+    const h = harness();
+    await h.lifecycle.start(params, h.connect);
+    await h.lifecycle.finish();
+    await expect(h.lifecycle.finish()).resolves.toEqual({ success: true, interviewId: 101 });
+    expect(h.interviewApi.end).toHaveBeenCalledTimes(1);
+    expect(h.queue.flush).toHaveBeenCalledTimes(1);
     expect(h.snapshotStatus()).toBe('none');
   });
 

@@ -156,7 +156,7 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
       await interviewApi.end(ending.interviewId);
       endedInterviewId = ending.interviewId;
       session = null;
-      removeInterviewSessionSnapshot(storage);
+      removeInterviewSessionSnapshot(storage, ending);
     } catch (error) {
       // The "ending" snapshot stays: the next finish or the next program start ends it.
       warn('[interview]', 'could not end the interview after a failed start:', describe(error));
@@ -167,7 +167,8 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
     const mode: InterviewMode = params.mode === 'mock' ? 'mock' : 'real';
     const ticketType: TicketType = mode === 'mock' ? 2 : 1;
     const requestId = params.requestId || newRequestId();
-    writeInterviewSessionSnapshot(storage, { mode, requestId, status: 'creating', startedAt: now() });
+    const creating: InterviewSessionSnapshot = { mode, requestId, status: 'creating', startedAt: now() };
+    writeInterviewSessionSnapshot(storage, creating);
 
     let interviewId: InterviewId | undefined;
     try {
@@ -198,7 +199,7 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
       if (interviewId !== undefined) {
         await endStartedInterview({ mode, ticketType, requestId, interviewId, startedAt: now(), status: 'ending' });
       } else {
-        removeInterviewSessionSnapshot(storage);
+        removeInterviewSessionSnapshot(storage, creating);
       }
       throw error;
     }
@@ -226,7 +227,7 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
       await interviewApi.end(ending.interviewId);
       endedInterviewId = ending.interviewId;
       session = null;
-      removeInterviewSessionSnapshot(storage);
+      removeInterviewSessionSnapshot(storage, ending);
     }
 
     if (endedInterviewId !== undefined) {

@@ -12,21 +12,31 @@ import {
 import { ServicePath } from '../core/service-contract.js';
 import { createInterviewApi, type InterviewApi, type InterviewId } from './interview-api.js';
 import { createInterviewLifecycle, createTicketGetter } from './interview-lifecycle.js';
-import { INTERVIEW_SESSION_KEY, readInterviewSessionSnapshot, reconcileInterview } from './interview-recovery.js';
+import { INTERVIEW_SESSION_KEY, INTERVIEW_SESSIONS_KEY, readInterviewSessionSnapshots, reconcileInterview } from './interview-recovery.js';
 import { createPendingQuestionQueue, PENDING_QUESTIONS_KEY } from './pending-question-queue.js';
+import { REFUSED_QUESTIONS_KEY } from './pending-question-queue-refusals.js';
 import { deferred } from '../core/testing/deferred.js';
 
-describe('reading the session snapshot', () => {
+describe('reading the session snapshots', () => {
+  const active = { mode: 'real', requestId: 'r1', status: 'active', startedAt: 1, ticketType: 1, interviewId: 3 };
   it.each([
-    ['a missing key', undefined, null, false],
-    ['text that is not JSON', '{', null, true],
-    ['another version', '{"version":2,"data":{"status":"active"}}', null, true],
-    ['no object in data', '{"version":1,"data":[1]}', null, true],
-    ['a valid record', '{"version":1,"data":{"status":"active","interviewId":3}}', { status: 'active', interviewId: 3 }, false],
-  ])('reads %s', (_name, text, expected, removed) => {
-    const storage = memoryStorage(text === undefined ? {} : { [INTERVIEW_SESSION_KEY]: text });
-    expect(readInterviewSessionSnapshot(storage)).toEqual(expected);
-    expect(text !== undefined && !storage.map.has(INTERVIEW_SESSION_KEY)).toBe(removed);
+    ['a missing key', {}, [], []],
+    ['text that is not JSON', { [INTERVIEW_SESSIONS_KEY]: '{' }, [], []],
+    ['another version', { [INTERVIEW_SESSIONS_KEY]: JSON.stringify({ version: 2, data: [active] }) }, [], []],
+    ['no list in data', { [INTERVIEW_SESSIONS_KEY]: JSON.stringify({ version: 1, data: active }) }, [], []],
+    ['a list with entries that are no records', { [INTERVIEW_SESSIONS_KEY]: JSON.stringify({ version: 1, data: [1, null, active] }) }, [active], [INTERVIEW_SESSIONS_KEY]],
+    ['the single snapshot an earlier version left', { [INTERVIEW_SESSION_KEY]: JSON.stringify({ version: 1, data: active }) }, [active], [INTERVIEW_SESSIONS_KEY]],
+    ['an unusable single snapshot of an earlier version', { [INTERVIEW_SESSION_KEY]: '{"version":1,"data":[1]}' }, [], []],
+    [
+      'an earlier version\'s snapshot beside the list',
+      { [INTERVIEW_SESSION_KEY]: JSON.stringify({ version: 1, data: active }), [INTERVIEW_SESSIONS_KEY]: JSON.stringify({ version: 1, data: [{ ...active, requestId: 'r2' }] }) },
+      [active, { ...active, requestId: 'r2' }],
+      [INTERVIEW_SESSIONS_KEY],
+    ],
+  ])('reads %s', (_name, initial, expected, keysLeft) => {
+    const storage = memoryStorage(initial);
+    expect(readInterviewSessionSnapshots(storage)).toEqual(expected);
+    expect([...storage.map.keys()]).toEqual(keysLeft);
   });
 });
 
@@ -52,7 +62,7 @@ describe('recovery while this run starts an interview', () => {
 
     await expect(recovery).resolves.toBe(result);
     expect(endCalls).toEqual(ended);
-    expect(readInterviewSessionSnapshot(storage)).toMatchObject({ requestId: 'new', status: 'active', interviewId: 99 });
+    expect(readInterviewSessionSnapshots(storage)).toEqual([expect.objectContaining({ requestId: 'new', status: 'active', interviewId: 99 })]);
   });
 });
 
@@ -109,7 +119,7 @@ describe('crash recovery at the next start', () => {
     for (const questionIndex of [1, 2]) {
       run.queue.enqueue({ interviewId: session.interviewId, questionIndex, interviewerRole: 'Unknown', questionContent: `Q${questionIndex}`, aiAnswer: `A${questionIndex}`, conversationHistory: null });
     }
-    await expect(run.queue.flush()).resolves.toEqual({ saved: 0, remaining: 2 });
+    await expect(run.queue.flush()).resolves.toEqual({ saved: 0, remaining: 2, refused: 0 });
     await setServiceFaults(service.url, { refuseQuestionSave: false });
     await advanceServiceClock(service.url, 2 * 60_000 + 1_000);
     // The program dies here: nothing of `run` is used again.
@@ -118,7 +128,7 @@ describe('crash recovery at the next start', () => {
     expect(next.queue.size).toBe(2);
     await expect(next.reconcile()).resolves.toBe(true);
     expect(next.order).toEqual(['save:1', 'save:2', `end:${session.interviewId}`]);
-    expect(storage.map.has(INTERVIEW_SESSION_KEY)).toBe(false);
+    expect(storage.map.has(INTERVIEW_SESSIONS_KEY)).toBe(false);
     expect(storage.map.has(PENDING_QUESTIONS_KEY)).toBe(false);
     expect(next.refreshAccount).toHaveBeenCalledTimes(1);
     expect(next.userStore.interviewBalance).toBe(8 - 3);
@@ -133,12 +143,12 @@ describe('crash recovery at the next start', () => {
     const { storage, tokenFile, run } = await signedInMachine('crash-creating@example.test');
     const neverAnswers: InterviewApi = { ...run.interviewApi, start: () => new Promise<never>(() => undefined) };
     void run.lifecycle(neverAnswers).start(startParams(run.userStore.user?.userId), connectWithTicket);
-    expect(readInterviewSessionSnapshot(storage)).toMatchObject({ status: 'creating', mode: 'real' });
+    expect(readInterviewSessionSnapshots(storage)).toEqual([expect.objectContaining({ status: 'creating', mode: 'real' })]);
 
     const next = await programStart(storage, tokenFile);
     await expect(next.reconcile()).resolves.toBe(false);
     expect(next.order).toEqual([]);
-    expect(storage.map.has(INTERVIEW_SESSION_KEY)).toBe(false);
+    expect(storage.map.has(INTERVIEW_SESSIONS_KEY)).toBe(false);
     expect(next.refreshAccount).not.toHaveBeenCalled();
   });
 
@@ -152,7 +162,7 @@ describe('crash recovery at the next start', () => {
       const refused = await programStart(storage, tokenFile);
       await expect(refused.reconcile()).resolves.toBe(false);
       expect(refused.order).toEqual([`end:${session.interviewId}`]);
-      expect(readInterviewSessionSnapshot(storage)).toMatchObject({ status: 'active', interviewId: session.interviewId });
+      expect(readInterviewSessionSnapshots(storage)).toEqual([expect.objectContaining({ status: 'active', interviewId: session.interviewId })]);
       expect(refused.refreshAccount).not.toHaveBeenCalled();
     } finally {
       await setServiceFaults(service.url, { pathStatus: { [ServicePath.interviewEnd]: null } });
@@ -160,9 +170,70 @@ describe('crash recovery at the next start', () => {
 
     const next = await programStart(storage, tokenFile);
     await expect(next.reconcile()).resolves.toBe(true);
-    expect(storage.map.has(INTERVIEW_SESSION_KEY)).toBe(false);
+    expect(storage.map.has(INTERVIEW_SESSIONS_KEY)).toBe(false);
     await expect(interviewDetail(next, session.interviewId)).resolves.toMatchObject({ usedMinutes: expect.any(Number) });
     expect(next.userStore.interviewBalance).toBeLessThan(8);
+  });
+
+  it('keeps a left-over interview whose end was refused while this run starts and ends another, and ends it at the next start', async () => {
+    const { storage, tokenFile, run } = await signedInMachine('crash-then-new@example.test');
+    const crashed = await run.lifecycle().start(startParams(run.userStore.user?.userId), connectWithTicket);
+    await advanceServiceClock(service.url, 60_000);
+
+    const next = await programStart(storage, tokenFile);
+    await setServiceFaults(service.url, { pathStatus: { [ServicePath.interviewEnd]: 503 } });
+    await expect(next.reconcile()).resolves.toBe(false);
+    await setServiceFaults(service.url, { pathStatus: { [ServicePath.interviewEnd]: null } });
+    const lifecycle = next.lifecycle();
+    const fresh = await lifecycle.start(startParams(next.userStore.user?.userId), connectWithTicket);
+    await expect(lifecycle.finish()).resolves.toEqual({ success: true, interviewId: fresh.interviewId });
+    expect(readInterviewSessionSnapshots(storage)).toEqual([expect.objectContaining({ interviewId: crashed.interviewId, status: 'active' })]);
+
+    const third = await programStart(storage, tokenFile);
+    await expect(third.reconcile()).resolves.toBe(true);
+    expect(third.order).toEqual([`end:${crashed.interviewId}`]);
+    expect(storage.map.has(INTERVIEW_SESSIONS_KEY)).toBe(false);
+    expect((await interviewDetail(third, crashed.interviewId)).usedMinutes).toBeGreaterThan(0);
+  });
+
+  it('ends the interview named by the single snapshot an earlier version left', async () => {
+    const { storage, tokenFile, run } = await signedInMachine('crash-upgrade@example.test');
+    const session = await run.lifecycle().start(startParams(run.userStore.user?.userId), connectWithTicket);
+    storage.map.delete(INTERVIEW_SESSIONS_KEY);
+    storage.setItem(INTERVIEW_SESSION_KEY, JSON.stringify({ version: 1, data: session }));
+
+    const next = await programStart(storage, tokenFile);
+    await expect(next.reconcile()).resolves.toBe(true);
+    expect(next.order).toEqual([`end:${session.interviewId}`]);
+    expect([...storage.map.keys()].filter((key) => key.startsWith('snapshot:interviewSession'))).toEqual([]);
+  });
+
+  it("saves another interview's questions after the service refused one record for good", async () => {
+    const { storage, tokenFile, run } = await signedInMachine('refused-record@example.test');
+    const record = (interviewId: InterviewId, questionIndex: number, aiAnswer = `A${questionIndex}`) => ({ interviewId, questionIndex, interviewerRole: 'Unknown', questionContent: `Q${questionIndex}`, aiAnswer });
+    const first = run.lifecycle();
+    const a = await first.start(startParams(run.userStore.user?.userId), connectWithTicket);
+    run.queue.enqueue(record(a.interviewId, 1, 'x'.repeat(60_000)));
+    await setServiceFaults(service.url, { refuseQuestionSave: true });
+    await expect(first.finish()).resolves.toEqual({ success: true, interviewId: a.interviewId });
+    expect(run.queue.size).toBe(1);
+    await setServiceFaults(service.url, { refuseQuestionSave: false });
+
+    const next = await programStart(storage, tokenFile);
+    const second = next.lifecycle();
+    const b = await second.start(startParams(next.userStore.user?.userId), connectWithTicket);
+    next.queue.enqueue(record(b.interviewId, 1));
+    next.queue.enqueue(record(b.interviewId, 2));
+    await expect(second.finish()).resolves.toEqual({ success: true, interviewId: b.interviewId });
+    expect(next.order).toEqual(['save:1', 'save:1', 'save:2', `end:${b.interviewId}`]);
+    expect(next.queue.size).toBe(0);
+    await expect(interviewDetail(next, b.interviewId)).resolves.toMatchObject({ questionCount: 2 });
+    await expect(interviewDetail(next, a.interviewId)).resolves.toMatchObject({ questionCount: 0 });
+    const refused = JSON.parse(storage.getItem(REFUSED_QUESTIONS_KEY) ?? 'null') as { data: { record: { interviewId: InterviewId }; status: number }[] };
+    expect(refused.data.map((entry) => [entry.record.interviewId, entry.status])).toEqual([[a.interviewId, 400]]);
+
+    await next.userStore.logout();
+    expect(storage.map.has(REFUSED_QUESTIONS_KEY)).toBe(false);
   });
 
   it('signing out empties the queue and removes the snapshot, so the next start has nothing to end', async () => {
@@ -172,7 +243,7 @@ describe('crash recovery at the next start', () => {
     await run.userStore.logout();
     expect(run.queue.size).toBe(0);
     expect(storage.map.has(PENDING_QUESTIONS_KEY)).toBe(false);
-    expect(storage.map.has(INTERVIEW_SESSION_KEY)).toBe(false);
+    expect(storage.map.has(INTERVIEW_SESSIONS_KEY)).toBe(false);
 
     const next = await programStart(storage, tokenFile);
     await expect(next.reconcile()).resolves.toBe(false);

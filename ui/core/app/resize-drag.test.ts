@@ -140,9 +140,9 @@ describe('edge resizing', () => {
     expect(event.preventDefault).toHaveBeenCalled();
   });
 
-  it('leaves other keys alone', () => {
+  it.each(['Enter', 'constructor', '__proto__', 'toString'])('leaves the key %j alone', (key) => {
     const { drag, log } = setup();
-    const event = { key: 'Enter', preventDefault: vi.fn() };
+    const event = { key, preventDefault: vi.fn() };
     drag.keyDown(event);
     expect(log).toEqual([]);
     expect(event.preventDefault).not.toHaveBeenCalled();

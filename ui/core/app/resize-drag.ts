@@ -133,7 +133,8 @@ export function createResizeDrag({
   }
 
   function keyDown(event: { key: string; preventDefault(): void }): void {
-    const step = KEY_STEPS[event.key];
+    // Own keys only: a key name such as "constructor" must not reach the prototype.
+    const step = Object.hasOwn(KEY_STEPS, event.key) ? KEY_STEPS[event.key] : undefined;
     if (!step) return;
     event.preventDefault();
     const group = window();

@@ -362,6 +362,7 @@ describe('sign-out and account deletion', () => {
   const accountKeys = {
     'snapshot:jobInfo': '{"version":1,"data":{}}',
     'snapshot:interviewSession': '{"version":1,"data":{}}',
+    'snapshot:interviewSessions': '{"version":1,"data":[{}]}',
     'snapshot:pendingQuestions': '{"version":1,"data":[]}',
     user: '{}',
     jobInfo: '{}',

@@ -288,7 +288,7 @@ export function defineUserStore(deps: UserStoreDeps) {
       } catch (error) {
         warn('[user]', 'could not empty the question queue:', error instanceof Error ? error.message : String(error));
       }
-      for (const name of [USER_SNAPSHOT, LEGACY_JOB_INFO_KEY, 'interviewSession']) snapshots.remove(name);
+      for (const name of [USER_SNAPSHOT, LEGACY_JOB_INFO_KEY, 'interviewSession', 'interviewSessions']) snapshots.remove(name);
       for (const key of [LEGACY_USER_KEY, LEGACY_JOB_INFO_KEY, HAS_INVITED_BY_KEY]) removeKey(storage, key);
     }
 
