@@ -71,6 +71,7 @@ async function boot({ storage = memoryStorage(), token = '', frameless = true, l
     Usage: screen('Usage'),
     InviteStats: screen('InviteStats'),
     SetupPending: screen('SetupPending'),
+    SpeakerTest: screen('SpeakerTest'),
   };
   const warn = vi.fn();
   const app = await startApp({ foundation, storage, bridge: desktop.bridge, root: App, history: createMemoryHistory(), mountTarget: target, screens, warn });

@@ -1,5 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { DesktopBridge } from '../../../shell/bridge/contract.js';
+import type { AudioTestSocket } from '../../audio/audio-test-socket.js';
 import type { AppConfig } from '../config/app-config.js';
 import type { EditionProfile } from '../config/edition-profile.js';
 import type { ApiFacade } from '../http/api-client.js';
@@ -25,6 +26,8 @@ export interface AppFrameContext {
   stores: AppStores;
   consent: ConsentAgreement;
   restoreSession: RestoreSession;
+  /** The one device-test socket, shared by the readiness checks and the speaker test. */
+  audioTestSocket: AudioTestSocket;
 }
 
 export const appFrameKey: InjectionKey<AppFrameContext> = Symbol('app-frame');

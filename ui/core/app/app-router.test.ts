@@ -18,6 +18,7 @@ function setup(signedIn: boolean) {
     Usage: other(),
     InviteStats: other(),
     SetupPending: other(),
+    SpeakerTest: other(),
   } satisfies ScreenLoaders;
   const router = createAppRouter({ history: createMemoryHistory(), hasToken: () => session.signedIn, screens });
   return { router, session, screens };
@@ -34,6 +35,8 @@ describe('route guard', () => {
     ['/jobs', false, '/login'],
     ['/interview', false, '/login'],
     ['/mock-interview', false, '/login'],
+    ['/speaker-test', false, '/login'],
+    ['/speaker-test', true, '/speaker-test'],
   ])('%s while signed in=%s lands on %s', async (target, signedIn, landing) => {
     const { router } = setup(signedIn);
     await router.push(target);

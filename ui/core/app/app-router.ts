@@ -19,6 +19,7 @@ export interface ScreenLoaders {
   InviteStats: LazyScreen;
   /** The live and mock setup routes, until their screens exist. */
   SetupPending: LazyScreen;
+  SpeakerTest: LazyScreen;
 }
 
 declare module 'vue-router' {
@@ -40,6 +41,7 @@ export function appRoutes(screens: ScreenLoaders): RouteRecordRaw[] {
     { path: '/invite-stats', name: 'InviteStats', component: screens.InviteStats, meta: { requiresAuth: true } },
     { path: '/interview', name: 'Interview', component: screens.SetupPending, meta: { requiresAuth: true } },
     { path: '/mock-interview', name: 'MockInterview', component: screens.SetupPending, meta: { requiresAuth: true } },
+    { path: '/speaker-test', name: 'SpeakerTest', component: screens.SpeakerTest, meta: { requiresAuth: true } },
   ];
 }
 

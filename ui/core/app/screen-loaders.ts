@@ -11,4 +11,5 @@ export const screenLoaders: ScreenLoaders = {
   Usage: () => import('../../screens/UsageView.vue'),
   InviteStats: () => import('../../screens/InviteStatsView.vue'),
   SetupPending: () => import('../../screens/SetupPendingView.vue'),
+  SpeakerTest: () => import('../../screens/SpeakerTestView.vue'),
 };

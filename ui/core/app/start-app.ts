@@ -2,6 +2,7 @@ import { createPinia } from 'pinia';
 import { createApp, type App as VueApp, type Component } from 'vue';
 import type { Router, RouterHistory } from 'vue-router';
 import type { DesktopBridge } from '../../../shell/bridge/contract.js';
+import { createAudioTestSocket } from '../../audio/audio-test-socket.js';
 import type { Foundation } from '../foundation.js';
 import type { KeyValueStorage } from '../storage/snapshot-store.js';
 import { appFrameKey, type AppFrameContext } from './app-context.js';
@@ -94,6 +95,11 @@ export async function startApp(deps: StartAppDeps): Promise<StartedApp | null> {
           router,
           translate: foundation.translate,
           warn,
+        }),
+        audioTestSocket: createAudioTestSocket({
+          wsBaseUrl: foundation.config.wsURL,
+          heartbeatIntervalMs: foundation.config.heartbeatInterval * 1000,
+          getToken: foundation.tokens.getCachedToken,
         }),
       };
       return { app, stores, context, router };
