@@ -27,10 +27,7 @@ const MIN_SEGMENT_CHUNKS = 3;
 const FORCE_DEBOUNCE_MS = 800;
 const HISTORY_LIMIT = 40;
 
-interface ConversationEntry {
-  role: 'interviewer' | 'candidate' | 'assistant';
-  text: string;
-}
+type ConversationEntry = InterviewCursor['history'][number];
 
 interface RunningTurn {
   turnId: string;
@@ -53,8 +50,6 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let interviewId: number | null = null;
   let cursor: InterviewCursor | null = null;
-  let history: ConversationEntry[] = [];
-  let listening = false;
   let ready = false;
   let readyScheduled = false;
   let heardSinceAnswer = false;
@@ -86,9 +81,9 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
     later(ctx.faults.closeSocketAfterMs, () => port.close(code, 'fault'));
   }
 
-  function remember(entry: ConversationEntry): void {
-    history.push(entry);
-    if (history.length > HISTORY_LIMIT) history = history.slice(-HISTORY_LIMIT);
+  function remember(cursor: InterviewCursor, entry: ConversationEntry): void {
+    cursor.history.push(entry);
+    if (cursor.history.length > HISTORY_LIMIT) cursor.history.splice(0, cursor.history.length - HISTORY_LIMIT);
   }
 
   function startInterview(message: Record<string, unknown>, command: string): void {
@@ -126,13 +121,14 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
   function answerTurn(turnId: string, questionText: string): void {
     running?.finishNow();
     if (!cursor) return;
+    const turnCursor = cursor;
     const scripted = ctx.script.questions[cursor.nextQuestion % ctx.script.questions.length];
     cursor.nextQuestion += 1;
     heardSinceAnswer = false;
     const question = questionText || scripted?.question || '';
     const answer = scripted?.answer ?? '';
     const summary = scripted?.summary ?? question;
-    remember({ role: 'interviewer', text: question });
+    remember(turnCursor, { role: 'interviewer', text: question });
     const pieces = answer.match(/\S+(?:\s+\S+){0,2}\s*/g) ?? [];
     const turnTimers = new Set<ReturnType<typeof setTimeout>>();
     let next = 0;
@@ -146,14 +142,14 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
       }
       while (next < pieces.length) send('answer_delta', { turn_id: turnId, sequence: next + 1, delta: pieces[next++] });
       send('answer_complete', { turn_id: turnId, question, answer });
-      remember({ role: 'assistant', text: answer });
+      remember(turnCursor, { role: 'assistant', text: answer });
       send('llm_response', {
         turn_id: turnId,
         questionSummary: summary,
         answer,
         interviewerRole: ctx.script.interviewerRole,
         status: 'answering',
-        conversationHistory: history.slice(),
+        conversationHistory: turnCursor.history.slice(),
       });
       if (running?.turnId === turnId) running = null;
     };
@@ -209,7 +205,7 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
     }
     if (event.chunks < MIN_SEGMENT_CHUNKS) return;
     cursor.nextCandidate += 1;
-    remember({ role: 'candidate', text: line });
+    remember(cursor, { role: 'candidate', text: line });
     send('transcription', { text: line, isFinal: true, ...sourceField });
   }
 
@@ -259,18 +255,18 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
         return;
       case InterviewCommand.startAudio:
       case InterviewCommand.stopAudio:
-        if (interviewId === null) {
+        if (!cursor) {
           error(ServiceMessages.badParameters);
           return;
         }
         if (command === InterviewCommand.stopAudio) flushSegments();
-        listening = command === InterviewCommand.startAudio;
+        cursor.listening = command === InterviewCommand.startAudio;
         send('command_result', { command, success: true });
         return;
       case InterviewCommand.stop:
         flushSegments();
         running?.finishNow();
-        listening = false;
+        if (cursor) cursor.listening = false;
         send('stop_ack', { command });
         return;
       case InterviewCommand.forceAnswer:
@@ -289,7 +285,7 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
     }
     // The heartbeat fault silences every acknowledgement: the client takes any frame as a sign of life.
     if (!ctx.faults.noHeartbeatAck && !disposed) port.send({ type: 'audio_ack', sequence: check.sequence, timestamp: Date.now() });
-    if (!listening || !ready) return;
+    if (!cursor?.listening || !ready) return;
     if (mock) {
       // A mock interview hears only the candidate; system audio there is nobody's answer.
       if (check.source !== 'system') candidateSpeech(check.pcm, check.source);

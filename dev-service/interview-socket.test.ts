@@ -190,10 +190,33 @@ describe('/ws/interview', () => {
     await first.socket.next((m) => m['type'] === 'llm_response');
     first.socket.ws.terminate();
 
+    // No "start_audio" on the new socket: the interview was listening when its socket was lost.
     const second = await connect(service, client, 1);
-    await startListening(second.socket, interviewId, 'resume');
+    await second.socket.next((m) => m['type'] === 'connected');
+    second.socket.send({ type: 'command', command: 'resume', interviewId, job_name: 'Engineer', language: 'en' });
+    await second.socket.next((m) => m['type'] === 'xunfei_ready');
     interviewerChunks.slice(0, 50).forEach((chunk, i) => second.socket.ws.send(encodeAudioMessage(chunk, i, 'system')));
-    expect(await second.socket.next((m) => m['type'] === 'llm_response')).toMatchObject({ questionSummary: script.questions[1]!.summary });
+    const resumed = await second.socket.next((m) => m['type'] === 'llm_response');
+    expect(resumed).toMatchObject({ questionSummary: script.questions[1]!.summary });
+    expect(resumed['conversationHistory']).toEqual([
+      { role: 'interviewer', text: script.questions[0]!.question },
+      { role: 'assistant', text: script.questions[0]!.answer },
+      { role: 'interviewer', text: script.questions[1]!.question },
+      { role: 'assistant', text: script.questions[1]!.answer },
+    ]);
+
+    // "stop_audio" holds across sockets too.
+    second.socket.send({ type: 'command', command: 'stop_audio' });
+    await second.socket.next((m) => m['type'] === 'command_result' && m['command'] === 'stop_audio');
+    second.socket.ws.terminate();
+    const third = await connect(service, client, 1);
+    await third.socket.next((m) => m['type'] === 'connected');
+    third.socket.send({ type: 'command', command: 'resume', interviewId });
+    await third.socket.next((m) => m['type'] === 'xunfei_ready');
+    interviewerChunks.slice(0, 50).forEach((chunk, i) => third.socket.ws.send(encodeAudioMessage(chunk, i, 'system')));
+    third.socket.send({ type: 'heartbeat' });
+    await third.socket.next((m) => m['type'] === 'heartbeat_ack');
+    expect(third.socket.messages.some((m) => m['type'] === 'transcription')).toBe(false);
   });
 
   it('in a mock interview transcribes the microphone only and refuses Answer Now', async () => {

@@ -94,6 +94,10 @@ export function defaultSettings(secretHex: string): ServiceSettings {
 export interface InterviewCursor {
   nextQuestion: number;
   nextCandidate: number;
+  /** Between "start_audio" and "stop_audio"; a resumed socket goes on listening. */
+  listening: boolean;
+  /** The conversation so far, oldest first. */
+  history: Array<{ role: 'interviewer' | 'candidate' | 'assistant'; text: string }>;
 }
 
 export interface ServiceContext {
@@ -149,7 +153,7 @@ export function cursorFor(ctx: ServiceContext, interviewId: number): InterviewCu
   let cursor = ctx.cursors.get(interviewId);
   if (!cursor) {
     const interview = ctx.store.data.interviews[String(interviewId)];
-    cursor = { nextQuestion: interview?.questions.length ?? 0, nextCandidate: 0 };
+    cursor = { nextQuestion: interview?.questions.length ?? 0, nextCandidate: 0, listening: false, history: [] };
     ctx.cursors.set(interviewId, cursor);
   }
   return cursor;

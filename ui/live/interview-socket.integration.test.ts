@@ -5,7 +5,8 @@ import { WebSocket } from 'ws';
 import { pcmChunks, wavPcm } from '../../dev-service/audio-message.js';
 import type { DevService } from '../../dev-service/server.js';
 import { loadScript } from '../../dev-service/service-context.js';
-import { createClient, signUp, startTestService } from '../../dev-service/testing/service-client.js';
+import type { ServiceSettings } from '../../dev-service/service-context.js';
+import { createClient, signUp, startTestService, TEST_SECRET } from '../../dev-service/testing/service-client.js';
 import type { TestClient } from '../../dev-service/testing/service-client.js';
 import { interviewSocketUrl } from '../audio/audio-helpers.js';
 import { createInterviewSocket } from './interview-socket.js';
@@ -61,8 +62,8 @@ interface Session {
   hook(path: string, body: unknown): Promise<void>;
 }
 
-async function startSession(options: Partial<InterviewSocketOptions> = {}): Promise<Session> {
-  const service = await startTestService();
+async function startSession(options: Partial<InterviewSocketOptions> = {}, settings: Partial<ServiceSettings> = {}): Promise<Session> {
+  const service = await startTestService({ settings: { secretHex: TEST_SECRET, ...settings } });
   cleanups.push(() => service.close());
   const client = createClient(service.url);
   const user = await signUp(client, service.url, 'socket-client@example.com');
@@ -162,13 +163,38 @@ describe('interview socket with the development service', { timeout: 20_000 }, (
     await until(() => (session.inbound[1] ?? []).some((m) => m['type'] === 'start_ack'), 'the resume to be acknowledged');
     expect(session.inbound[1]!.find((m) => m['type'] === 'start_ack')).toMatchObject({ command: 'resume', interviewId: session.interviewId });
 
-    // The same interview goes on: its next question is the script's third.
+    // The same interview goes on, still listening: its next question is the script's third.
     await until(() => session.socket.xunfeiReady, 'recognition on the new socket');
-    session.socket.sendCommand('start_audio');
     session.streamInterviewer();
     await until(() => session.responses.length >= 3, 'the answer after resuming');
     expect(session.responses[2]).toMatchObject({ questionSummary: script.questions[2]!.summary });
     expect(session.errors).toEqual([]);
+  });
+
+  it('keeps an answer cut by a dropped connection as an incomplete final answer', async () => {
+    const session = await startSession({}, { answerDeltaIntervalMs: 150 });
+    session.streamInterviewer();
+    // The fixture's second question completes the first turn at once; its own answer streams slowly.
+    await until(() => session.responses.length === 1 && session.streams.some((event) => event.turnId !== session.responses[0]!.turnId), 'the second answer to stream');
+    await session.hook('drop-sockets', { code: 1011 });
+    await until(() => session.socket.status === 'reconnecting', 'the reconnection to start');
+    const cut = session.responses[1]!;
+    const full = script.questions[1]!;
+    expect(cut).toMatchObject({ status: 'incomplete', questionSummary: full.question });
+    expect(cut.answer.length).toBeGreaterThan(0);
+    expect(full.answer.startsWith(cut.answer) && cut.answer !== full.answer).toBe(true);
+    expect(session.socket.analyzing).toBe(false);
+    await until(() => session.socket.status === 'connected', 'the reconnection', 6_000);
+  });
+
+  it('gives up with its text when the service keeps dropping new sockets at once', { timeout: 25_000 }, async () => {
+    const session = await startSession();
+    await session.hook('faults', { closeSocketCode: 4000, closeSocketAfterMs: 50 });
+    await session.hook('drop-sockets', { code: 1011 });
+    await until(() => session.socket.status === 'error', 'reconnection to give up', 20_000);
+    expect(session.ticketRequests).toBe(4);
+    expect(session.inbound).toHaveLength(4);
+    expect(session.errors.at(-1)).toBe('Connection error. Please retry.');
   });
 
   it('drops a connection whose heartbeats go unanswered and recovers on a new one', async () => {

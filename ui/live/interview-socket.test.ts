@@ -4,7 +4,7 @@ import { translationTable } from '../core/i18n/translation-table.js';
 import { createMessageSanitizer, MAX_MESSAGE_LENGTH } from '../core/http/sanitize-message.js';
 import { ServiceMessages } from '../core/service-contract.js';
 import { createSocketScenario, SCENARIO_CONTEXT, SCENARIO_INTERVIEW_ID } from './testing/socket-scenario.js';
-import type { SocketScenario } from './testing/socket-scenario.js';
+import type { FakeWebSocket, SocketScenario } from './testing/socket-scenario.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -61,7 +61,6 @@ describe('connecting and closing', () => {
     expect(s.socket.status).toBe('connecting');
     s.ws.open();
     s.expectSent(RESUME);
-    expect(s.socket.reconnectAttempts).toBe(0);
     expect(s.socket.status).toBe('connected');
   });
 
@@ -91,7 +90,7 @@ describe('connecting and closing', () => {
     expect(s.sockets).toHaveLength(1);
   });
 
-  it('counts attempts from the last successful open', async () => {
+  it('counts attempts until a connection has held for 10 s', async () => {
     const s = createSocketScenario({ random: () => 0 });
     s.startInterview().drop(1006);
     await s.advance(2_000);
@@ -99,11 +98,41 @@ describe('connecting and closing', () => {
     await s.advance(4_000);
     expect(s.socket.reconnectAttempts).toBe(2);
     s.ws.open();
+    await s.advance(9_999);
+    expect(s.socket.reconnectAttempts).toBe(2);
+    await s.advance(1);
     expect(s.socket.reconnectAttempts).toBe(0);
     s.ws.drop(1006);
     await s.advance(2_000);
     expect(s.ticketRequests).toEqual([1, 1, 1]);
     expect(s.socket.status).toBe('connecting');
+  });
+
+  it.each<[string, (ws: FakeWebSocket, s: SocketScenario) => Promise<void>]>([
+    ['refuses the ticket with 4401', async (ws) => {
+      ws.open();
+      ws.receive({ type: 'error', msg: 'ticket refused' });
+      ws.drop(4401);
+    }],
+    ['greets and drops the socket 50 ms later', async (ws, s) => {
+      ws.open();
+      ws.receive({ type: 'connected', sessionId: 'brief' });
+      ws.receive({ type: 'start_ack', command: 'resume' });
+      await s.advance(50);
+      ws.drop(1011);
+    }],
+  ])('gives up after three attempts when the service %s each time', async (_name, misbehave) => {
+    const s = createSocketScenario({ random: () => 0 });
+    await misbehave(s.startInterview(), s);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await s.advance(2_000 * 2 ** (attempt - 1));
+      await misbehave(s.ws, s);
+    }
+    await s.advance(60_000);
+    expect(s.sockets).toHaveLength(4);
+    expect(s.ticketRequests).toEqual([1, 1, 1]);
+    expect(s.socket.status).toBe('error');
+    expect(s.take('onError').at(-1)).toBe('Connection error. Please retry.');
   });
 
   it('cannot reconnect without an interview id or a ticket provider', () => {
@@ -255,8 +284,8 @@ describe('sending', () => {
   it('keeps the frame type and command when a field has the same name', () => {
     const s = createSocketScenario();
     s.startInterview();
-    s.socket.sendCommand('stop', { type: 'audio', command: 'start', note: 'x' });
-    s.expectSent({ type: 'command', command: 'stop', note: 'x' });
+    s.socket.sendCommand('stop', { type: 'audio', command: 'start', timestamp: 1, note: 'x' });
+    s.expectSent({ type: 'command', command: 'stop', timestamp: Date.now(), note: 'x' });
     expect(s.socket.hasInterviewStarted).toBe(true);
   });
 });
@@ -284,11 +313,15 @@ describe('transcripts, questions and suggestions', () => {
     s.startInterview();
     s.receive({ type: 'ai_suggestion', content: 'draft' });
     s.receive({ type: 'question', content: 'First?' }, { type: 'question', question: 'Fifth?', questionIndex: 5 }, { type: 'question', question: '' });
-    expect(s.take('onQuestion')).toEqual([
+    // Not a question number: each of these counts on from the last one.
+    for (const questionIndex of [1.5, -5, 0, 1e308, '9', null]) s.receive({ type: 'question', question: 'Odd?', questionIndex });
+    const [first, fifth, empty, ...odd] = s.take('onQuestion') as Array<{ question: string; index: number }>;
+    expect([first, fifth, empty]).toEqual([
       { question: 'First?', index: 1 },
       { question: 'Fifth?', index: 5 },
       { question: '', index: 6 },
     ]);
+    expect(odd.map((event) => event.index)).toEqual([7, 8, 9, 10, 11, 12]);
     expect(s.take('onAISuggestion')).toEqual(['draft']);
     expect(s.socket.aiSuggestion).toBe('');
   });
@@ -406,6 +439,72 @@ describe('streamed answers', () => {
   });
 });
 
+describe('an answer cut by a lost connection', () => {
+  const SHOWN = [
+    { type: 'question_detected' },
+    { type: 'question_complete', turn_id: 't', question: 'Why us?' },
+    { type: 'answer_delta', turn_id: 't', sequence: 1, delta: 'Because of' },
+  ];
+
+  it.each([
+    ['a close that starts a reconnection', (s: SocketScenario) => s.ws.drop(1006), 'reconnecting'],
+    ['a socket error', (s: SocketScenario) => s.ws.fail(), 'error'],
+    ['disconnect', (s: SocketScenario) => s.socket.disconnect(), 'disconnected'],
+    ['unanswered heartbeats', async (s: SocketScenario) => s.advance(40_000), 'reconnecting'],
+  ] as Array<[string, (s: SocketScenario) => unknown, string]>)('is kept as an incomplete final answer after %s', async (_name, lose, status) => {
+    const s = createSocketScenario();
+    s.startInterview();
+    s.receive(...SHOWN);
+    s.takeAll();
+    await lose(s);
+    expect(s.socket.status).toBe(status);
+    expect(s.take('onLLMResponse')).toEqual([
+      { turnId: 't', questionSummary: 'Why us?', answer: 'Because of', interviewerRole: 'Unknown', status: 'incomplete', conversationHistory: null },
+    ]);
+    expect(s.take('onAnalyzing')).toEqual([false]);
+    expect(s.socket.analyzing).toBe(false);
+    expect(s.socket.answerStream).toBeNull();
+  });
+
+  it('is not taken twice when the service sends the turn again after resuming', async () => {
+    const s = createSocketScenario();
+    s.startInterview().drop(1006);
+    await s.advance(3_000);
+    s.ws.open();
+    s.receive(...SHOWN);
+    s.ws.drop(1011);
+    expect(s.take('onLLMResponse')).toHaveLength(1);
+    await s.advance(5_000);
+    s.ws.open();
+    s.receive({ type: 'answer_delta', turn_id: 't', sequence: 2, delta: ' the team' }, { type: 'llm_response', turn_id: 't', answer: 'Because of the team' });
+    expect(s.take('onLLMResponse')).toEqual([]);
+    expect(s.socket.answerStream).toBeNull();
+  });
+
+  it('retires an answer nobody saw yet, and ends the analysis of one not begun, even when reconnection gives up', async () => {
+    const s = createSocketScenario({ withInterview: false });
+    s.connect().open();
+    s.socket.sendCommand('start');
+    s.receive({ type: 'question_detected' }, { type: 'question_complete', turn_id: 'unseen', question: 'Q?' });
+    s.takeAll();
+    s.ws.drop(1006);
+    expect(s.socket.status).toBe('error');
+    expect(s.take('onAnswerStream')).toEqual([{ turnId: 'unseen', error: true }]);
+    expect(s.take('onLLMResponse')).toEqual([]);
+    expect(s.take('onAnalyzing')).toEqual([false]);
+  });
+
+  it('ends the analysis of an unanswered Answer Now', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    s.socket.forceAnswer();
+    s.takeAll();
+    s.ws.drop(1006);
+    expect(s.take('onForceAnswer')).toEqual(['disconnected']);
+    expect(s.take('onAnalyzing')).toEqual([false]);
+  });
+});
+
 describe('Answer Now', () => {
   function withStream(s: SocketScenario): void {
     s.receive({ type: 'question_complete', turn_id: 'old', question: 'Old?' }, { type: 'answer_delta', turn_id: 'old', sequence: 1, delta: 'partial' });
@@ -473,6 +572,12 @@ describe('Answer Now', () => {
     ['unsupported', () => ({ status: 'unsupported' }), 'unsupported', 'Answer Now is unavailable for this interview.'],
     ['accepted for another turn', () => ({ status: 'accepted', turn_id: 'elsewhere' }), 'accepted', 'Answer generation is unavailable. Please try again.'],
     ['missing status', () => ({}), 'unavailable', 'Answer generation is unavailable. Please try again.'],
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map((word) => [
+      `inherited name ${word}`,
+      () => ({ status: word }),
+      word,
+      'Answer generation is unavailable. Please try again.',
+    ]),
   ] as Array<[string, (id: string) => Record<string, unknown>, string, string]>)(
     'a refusal (%s) shows the interrupted stream again',
     (_name, fields, status, text) => {
@@ -505,7 +610,7 @@ describe('Answer Now', () => {
     if (!first.success || !second.success) throw new Error('refused');
     await s.advance(5_000);
     expect(s.take('onForceAnswer')).toEqual(['pending', 'timeout']);
-    expect(s.socket.forceBarrier).toBe(second.requestId);
+    expect(s.socket.forceBarrier).toBeNull();
     expect(s.socket.retiredStreamTurns).toContain(first.requestId);
 
     // The first request is gone: its acknowledgement and its answer are ignored.
@@ -516,6 +621,9 @@ describe('Answer Now', () => {
 
     s.receive({ type: 'force_answer_ack', request_id: second.requestId, status: 'accepted', turn_id: second.requestId });
     expect(s.take('onForceAnswer')).toEqual(['accepted']);
+    s.receive({ type: 'llm_response', turn_id: second.requestId, questionSummary: 'Now', answer: 'Late but here' });
+    expect(s.take('onForceAnswer')).toEqual(['complete']);
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: second.requestId })]);
 
     const chain = createSocketScenario();
     chain.startInterview();
@@ -529,6 +637,93 @@ describe('Answer Now', () => {
     chain.receive({ type: 'force_answer_ack', request_id: last.requestId, status: 'busy' });
     expect(chain.take('onAnswerStream')).toEqual([expect.objectContaining({ turnId: 'old', answer: 'partial' })]);
     expect(chain.socket.forceBarrier).toBeNull();
+  });
+
+  it('lets other turns’ answers through after a time-out, and still completes with the request’s own late answer', async () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    const request = s.socket.forceAnswer();
+    if (!request.success) throw new Error('refused');
+    await s.advance(5_000);
+    expect(s.take('onAnalyzing')).toEqual([true, false]);
+    s.takeAll();
+    s.receive(
+      { type: 'question_complete', turn_id: 'next', question: 'Next?' },
+      { type: 'answer_delta', turn_id: 'next', sequence: 1, delta: 'Sure' },
+      { type: 'llm_response', turn_id: 'next', questionSummary: 'Next', answer: 'Sure' },
+      { type: 'llm_response', turn_id: 'after', questionSummary: 'After', answer: 'Yes' },
+    );
+    expect(s.take('onAnswerStream')).toEqual([expect.objectContaining({ turnId: 'next', answer: 'Sure' })]);
+    expect((s.take('onLLMResponse') as Array<{ turnId: string }>).map((event) => event.turnId)).toEqual(['next', 'after']);
+    expect(s.take('onForceAnswer')).toEqual([]);
+
+    s.receive({ type: 'llm_response', turn_id: request.requestId, questionSummary: 'Now', answer: 'At last' });
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: request.requestId, answer: 'At last' })]);
+    expect(s.take('onForceAnswer')).toEqual(['complete']);
+    s.receive({ type: 'force_answer_ack', request_id: request.requestId, status: 'busy' });
+    expect(s.take('onForceAnswer')).toEqual([]);
+  });
+
+  it('a late refusal after a time-out does not put the interrupted stream over a newer one', async () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    withStream(s);
+    const request = s.socket.forceAnswer();
+    if (!request.success) throw new Error('refused');
+    await s.advance(5_000);
+    s.receive({ type: 'question_complete', turn_id: 'next', question: 'Next?' }, { type: 'answer_delta', turn_id: 'next', sequence: 1, delta: 'Sure' });
+    s.takeAll();
+    s.receive({ type: 'force_answer_ack', request_id: request.requestId, status: 'busy' });
+    expect(s.take('onAnswerStream')).toEqual([]);
+    expect(s.take('onForceAnswer')).toEqual(['busy']);
+    expect(s.socket.answerStream?.turnId).toBe('next');
+    expect(s.socket.analyzing).toBe(true);
+  });
+
+  it('a refusal puts back the barrier of an earlier accepted request, not none', async () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    const first = s.socket.forceAnswer();
+    if (!first.success) throw new Error('refused');
+    s.receive({ type: 'force_answer_ack', request_id: first.requestId, status: 'accepted', turn_id: first.requestId });
+    await s.advance(800);
+    const second = s.socket.forceAnswer();
+    if (!second.success) throw new Error('refused');
+    s.receive({ type: 'force_answer_ack', request_id: second.requestId, status: 'busy' });
+    expect(s.socket.forceBarrier).toBe(first.requestId);
+    s.takeAll();
+    s.receive({ type: 'llm_response', turn_id: 'other', answer: 'blocked' }, { type: 'llm_response', turn_id: first.requestId, answer: 'taken' });
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: first.requestId })]);
+    expect(s.take('onForceAnswer')).toEqual(['complete']);
+
+    // An earlier barrier whose answer came while a later request stood timed out is not put back.
+    await s.advance(800);
+    const accepted = s.socket.forceAnswer();
+    if (!accepted.success) throw new Error('refused');
+    s.receive({ type: 'force_answer_ack', request_id: accepted.requestId, status: 'accepted', turn_id: accepted.requestId });
+    await s.advance(800);
+    const lost = s.socket.forceAnswer();
+    if (!lost.success) throw new Error('refused');
+    await s.advance(5_000);
+    s.receive({ type: 'llm_response', turn_id: accepted.requestId, answer: 'arrived' });
+    s.receive({ type: 'force_answer_ack', request_id: lost.requestId, status: 'busy' });
+    expect(s.socket.forceBarrier).toBeNull();
+  });
+
+  it('ignores a stream error of another turn during the barrier and fails the request on its own', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    const request = s.socket.forceAnswer();
+    if (!request.success) throw new Error('refused');
+    s.takeAll();
+    s.receive({ type: 'answer_stream_error', turn_id: 'other', message: 'elsewhere' });
+    expect(s.takeAll()).toEqual([]);
+    expect(s.socket.forceBarrier).toBe(request.requestId);
+    s.receive({ type: 'answer_stream_error', turn_id: request.requestId, message: 'no answer' });
+    expect(s.take('onForceAnswer')).toEqual(['failed']);
+    expect(s.take('onError')).toEqual(['no answer']);
+    expect(s.socket.forceBarrier).toBeNull();
+    expect(s.socket.analyzing).toBe(false);
   });
 
   it('is lifted by a status change away from "connected"', () => {

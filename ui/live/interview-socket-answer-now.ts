@@ -1,0 +1,147 @@
+// Answer Now: one request at a time, and a barrier that admits only the request's own turn
+// until the request is answered, refused, timed out or cut off by a lost connection.
+import { InterviewCommand } from '../core/service-contract.js';
+import { FORCE_ANSWER_ACK_TIMEOUT_MS, FORCE_ANSWER_DEBOUNCE_MS } from './interview-socket-types.js';
+import type { ForceAnswerResult, ForceAnswerStatus } from './interview-socket-types.js';
+import { snapshotOf, textField, turnOf } from './interview-socket-state.js';
+import type { Message, SocketCore } from './interview-socket-state.js';
+
+const FORCE_REFUSAL_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['no_speech', 'No new speech yet. Wait for the question, then try Answer Now.'],
+  ['busy', 'Answer service is busy. Try Answer Now again shortly.'],
+  ['debounced', 'Please wait a moment before trying Answer Now again.'],
+  ['not_ready', 'Reconnect and resume listening before using Answer Now.'],
+  ['unsupported', 'Answer Now is unavailable for this interview.'],
+]);
+const FORCE_REFUSAL_FALLBACK = 'Answer generation is unavailable. Please try again.';
+
+export interface AnswerNow {
+  forceAnswer(): ForceAnswerResult;
+  handleAck(message: Message): void;
+  /** An answer message of this turn must be ignored while a request is unresolved. */
+  blocks(turn: string | null): boolean;
+  /** The turn answers the request in hand (also one that timed out). */
+  owns(turn: string | null): boolean;
+  /** The request's own turn finished, with "complete" or "failed". */
+  finish(outcome: ForceAnswerStatus): void;
+  /** The connection is gone: an unresolved request can no longer be answered. */
+  abandon(): void;
+  /** Cancels the acknowledgement timer, without an event. */
+  clear(): void;
+}
+
+export function createAnswerNow(core: SocketCore, isOpen: () => boolean): AnswerNow {
+  const { state } = core;
+  let ackTimer: ReturnType<typeof setTimeout> | null = null;
+  const emit = (status: ForceAnswerStatus) => core.events.onForceAnswer?.(status);
+
+  function clearPending(): void {
+    state.forcePending = null;
+    if (ackTimer !== null) clearTimeout(ackTimer);
+    ackTimer = null;
+  }
+
+  function forceAnswer(): ForceAnswerResult {
+    if (state.status !== 'connected' || !state.xunfeiReady || !state.hasInterviewStarted || state.interviewType !== 1 || !isOpen()) {
+      return { success: false, reason: 'not_ready' };
+    }
+    const pending = state.forcePending;
+    if ((pending && !pending.timedOut) || (state.lastForceSentAt > 0 && core.now() - state.lastForceSentAt < FORCE_ANSWER_DEBOUNCE_MS)) {
+      return { success: false, reason: 'debounced' };
+    }
+    const requestId = core.randomUUID();
+    // A chain of timed-out requests restores what stood before the first of them.
+    const previousStream = pending?.timedOut ? pending.previousStream : state.answerStream;
+    const previousBarrier = pending?.timedOut ? pending.previousBarrier : state.forceBarrier;
+    if (pending?.timedOut) state.retiredStreamTurns.add(pending.requestId);
+    clearPending();
+    state.forcePending = { requestId, previousStream, previousBarrier, timedOut: false };
+    state.forceBarrier = requestId;
+    const interrupted = state.answerStream;
+    if (interrupted) {
+      state.retiredStreamTurns.add(interrupted.turnId);
+      state.answerStream = null;
+      core.events.onAnswerStream?.({ turnId: interrupted.turnId, error: true });
+    }
+    if (!core.sendCommand(InterviewCommand.forceAnswer, { request_id: requestId })) {
+      reject('not_ready');
+      return { success: false, reason: 'not_ready' };
+    }
+    state.lastForceSentAt = core.now();
+    core.setAnalyzing(true);
+    ackTimer = setTimeout(() => timedOut(requestId), FORCE_ANSWER_ACK_TIMEOUT_MS);
+    emit('pending');
+    return { success: true, requestId };
+  }
+
+  function timedOut(requestId: string): void {
+    ackTimer = null;
+    const pending = state.forcePending;
+    if (pending?.requestId !== requestId) return;
+    pending.timedOut = true;
+    // Holding the barrier now would discard every other turn's answer until the next Answer Now;
+    // the request stays in hand, so its own late acknowledgement or answer still completes it.
+    if (state.forceBarrier === requestId) state.forceBarrier = null;
+    core.setAnalyzing(state.answerStream !== null);
+    emit('timeout');
+    core.say('No confirmation yet. Check your connection and try Answer Now again.');
+  }
+
+  function handleAck(message: Message): void {
+    const pending = state.forcePending;
+    const requestId = message['request_id'];
+    if (!pending || typeof requestId !== 'string' || requestId !== pending.requestId) return;
+    const ackStatus = textField(message, 'status');
+    if (ackStatus === 'accepted' && turnOf(message) === requestId) {
+      // A timed-out request stays in hand (without a barrier) until its answer arrives.
+      if (!pending.timedOut) clearPending();
+      emit('accepted');
+      return;
+    }
+    const refusal = ackStatus || 'unavailable';
+    reject(refusal);
+    core.say(FORCE_REFUSAL_TEXTS.get(refusal) ?? FORCE_REFUSAL_FALLBACK);
+  }
+
+  /** Puts back what the request displaced, unless the interview has moved on since. */
+  function reject(refusal: string): void {
+    const pending = state.forcePending;
+    if (pending) {
+      state.retiredStreamTurns.add(pending.requestId);
+      if (state.answerStream?.turnId === pending.requestId) {
+        state.answerStream = null;
+        core.events.onAnswerStream?.({ turnId: pending.requestId, error: true });
+      }
+      const barrier = pending.previousBarrier;
+      state.forceBarrier = barrier !== null && !state.completedAnswerTurns.has(barrier) ? barrier : null;
+      const stream = pending.previousStream;
+      if (stream && !state.answerStream && !state.completedAnswerTurns.has(stream.turnId)) {
+        state.answerStream = stream;
+        state.retiredStreamTurns.delete(stream.turnId);
+        core.events.onAnswerStream?.(snapshotOf(stream));
+      }
+    }
+    clearPending();
+    core.setAnalyzing(state.answerStream !== null);
+    emit(refusal);
+  }
+
+  return {
+    forceAnswer,
+    handleAck,
+    blocks: (turn) => state.forceBarrier !== null && turn !== state.forceBarrier,
+    owns: (turn) => turn !== null && (turn === state.forceBarrier || turn === state.forcePending?.requestId),
+    finish(outcome) {
+      state.forceBarrier = null;
+      clearPending();
+      emit(outcome);
+    },
+    abandon() {
+      if (state.forceBarrier === null && state.forcePending === null) return;
+      state.forceBarrier = null;
+      clearPending();
+      emit('disconnected');
+    },
+    clear: clearPending,
+  };
+}

@@ -1,0 +1,169 @@
+import type { AudioSourceValue } from '../core/service-contract.js';
+
+export type InterviewSocketStatus = 'disconnected' | 'connecting' | 'reconnecting' | 'connected' | 'error';
+
+export const INTERVIEW_SOCKET_STATUSES: readonly InterviewSocketStatus[] = ['disconnected', 'connecting', 'reconnecting', 'connected', 'error'];
+
+/** 1 = live interview, 2 = mock interview. */
+export type InterviewType = 1 | 2;
+
+export type InterviewId = string | number;
+
+/** Context fields sent with "start" and again with "resume"; all texts. */
+export type InterviewContextFields = Readonly<Record<string, string>>;
+
+/** The context of a live interview as the live screen fills it. */
+export interface LiveInterviewContext extends InterviewContextFields {
+  job_name: string;
+  job_detail: string;
+  detail_level: 'brief' | 'medium' | 'detailed';
+  user_jl: string;
+  language: string;
+  answer_presentation_mode: typeof ANSWER_PRESENTATION_MODE;
+  client_capabilities: typeof CLIENT_CAPABILITIES;
+  audio_sources: 'system' | 'mic' | 'system,mic';
+  capture_source: 'system' | 'microphone' | 'unknown';
+}
+
+export const ANSWER_PRESENTATION_MODE = 'smooth';
+export const CLIENT_CAPABILITIES = 'answer_stream_v1,audio_source_v1';
+
+export const HEARTBEAT_ACK_TIMEOUT_MS = 10_000;
+export const MAX_RECONNECT_ATTEMPTS = 3;
+export const RECONNECT_BASE_DELAY_MS = 2_000;
+export const RECONNECT_JITTER_MS = 1_000;
+export const RECONNECT_MAX_DELAY_MS = 30_000;
+export const FORCE_ANSWER_ACK_TIMEOUT_MS = 5_000;
+export const FORCE_ANSWER_DEBOUNCE_MS = 800;
+export const NORMAL_CLOSE_CODE = 1000;
+/** An open socket that stays up this long has proved its ticket and route; a shorter one spends an attempt. */
+export const CONNECTION_PROVEN_AFTER_MS = 10_000;
+/** The `status` of a final answer the client closed itself, because its connection was lost mid-stream. */
+export const INCOMPLETE_ANSWER_STATUS = 'incomplete';
+
+/** What the client needs of a platform WebSocket (the browser's, or a test's fake). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export type TicketProvider = (interviewType: InterviewType) => Promise<string | null | undefined> | string | null | undefined;
+
+export interface TranscriptionEvent {
+  text: string;
+  isFinal: boolean;
+  source: AudioSourceValue | null;
+  transcriptionText: string;
+  currentTranscribing: string;
+  micTranscribing: string;
+}
+
+export interface QuestionEvent {
+  question: string;
+  index: number;
+}
+
+export interface LLMResponseEvent {
+  turnId: string | null;
+  questionSummary: string;
+  answer: string;
+  interviewerRole: string;
+  /** The service's own word, or `INCOMPLETE_ANSWER_STATUS` for an answer cut off by a lost connection. */
+  status: string;
+  /** Opaque: passed on for saving. */
+  conversationHistory: unknown;
+}
+
+export interface AnswerStreamSnapshot {
+  turnId: string;
+  question: string;
+  answer: string;
+  /** Last accepted delta number. */
+  sequence: number;
+  complete: boolean;
+}
+
+export interface AnswerStreamFailure {
+  turnId: string;
+  error: true;
+}
+
+export type AnswerStreamEvent = AnswerStreamSnapshot | AnswerStreamFailure;
+
+export type ForceAnswerStatus = 'pending' | 'accepted' | 'timeout' | 'complete' | 'failed' | 'disconnected' | (string & {});
+
+export type ForceAnswerResult = { success: true; requestId: string } | { success: false; reason: 'not_ready' | 'debounced' };
+
+/** Single-listener slots; setting one replaces its listener, and `reset` keeps them. */
+export interface InterviewSocketEvents {
+  onStatusChange: ((status: InterviewSocketStatus) => void) | null;
+  onTranscription: ((event: TranscriptionEvent) => void) | null;
+  onQuestion: ((event: QuestionEvent) => void) | null;
+  onAISuggestion: ((suggestion: string) => void) | null;
+  onLLMResponse: ((event: LLMResponseEvent) => void) | null;
+  onAnswerStream: ((event: AnswerStreamEvent) => void) | null;
+  onAnalyzing: ((analyzing: boolean) => void) | null;
+  onError: ((message: string) => void) | null;
+  onXunfeiReady: ((ready: boolean) => void) | null;
+  onForceAnswer: ((status: ForceAnswerStatus) => void) | null;
+}
+
+export interface InterviewSocket extends InterviewSocketEvents {
+  connect(ticket: string): void;
+  disconnect(): void;
+  reset(): void;
+  storeInterviewContext(interviewId: InterviewId, interviewType: InterviewType | undefined, context: InterviewContextFields): void;
+  /** Sends when connected and tells whether the frame went out; otherwise drops it. */
+  sendCommand(command: string, fields?: Readonly<Record<string, unknown>>): boolean;
+  /** Throws an `AppError` "Invalid audio source" for a source other than "system", "mic" or none. */
+  sendAudio(chunk: Uint8Array, sequence: number, source?: AudioSourceValue | null): boolean;
+  forceAnswer(): ForceAnswerResult;
+
+  ticketProvider: TicketProvider | null;
+  transcriptionText: string;
+  manualDisconnect: boolean;
+  readonly status: InterviewSocketStatus;
+  readonly xunfeiReady: boolean;
+  readonly ticket: string;
+  readonly sessionId: string;
+  readonly interviewType: InterviewType;
+  readonly currentInterviewId: InterviewId | null;
+  readonly hasInterviewStarted: boolean;
+  readonly reconnectAttempts: number;
+  readonly currentTranscribing: string;
+  readonly micTranscribing: string;
+  readonly currentQuestion: string;
+  readonly currentQuestionIndex: number;
+  readonly aiSuggestion: string;
+  readonly analyzing: boolean;
+  readonly lastConversationHistory: unknown;
+  readonly answerStream: AnswerStreamSnapshot | null;
+  readonly forceBarrier: string | null;
+  readonly retiredStreamTurns: readonly string[];
+  readonly completedAnswerTurns: readonly string[];
+}
+
+export interface InterviewSocketOptions {
+  /** The socket address for a ticket (base, "/ws/interview", "wsTicket" and the session token). */
+  buildUrl: (ticket: string) => string;
+  webSocket?: WebSocketFactory;
+  /** Values in [0, 1) for the reconnection jitter. */
+  random?: () => number;
+  /** Seconds between heartbeats. */
+  heartbeatInterval?: number;
+  /** How long a heartbeat may go without any answer. */
+  heartbeatAckTimeoutMs?: number;
+  translate?: (text: string) => string;
+  /** Fits a text from the service to be shown, or gives the fallback (see `createMessageSanitizer`). */
+  sanitizeMessage?: (raw: unknown, fallback?: string) => string;
+  randomUUID?: () => string;
+  now?: () => number;
+  log?: (line: string) => void;
+}
