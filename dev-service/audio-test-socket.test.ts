@@ -32,6 +32,24 @@ describe('/ws/audio-test', () => {
     expect(await socket.next((m) => m['type'] === 'command_result' && m['command'] === 'end')).toMatchObject({ success: true });
   });
 
+  it('reports recognition ready only after the fault delay, or refused', async () => {
+    const service = await startTestService();
+    services.push(service);
+    const client = createClient(service.url);
+    await signUp(client, service.url, 'late@example.com');
+    service.context.faults.audioTestReadyDelayMs = 400;
+    const socket = await openSocket(`${service.wsUrl}/ws/audio-test?token=${client.token}`);
+    socket.send({ type: 'command', command: 'start' });
+    await socket.next((m) => m['type'] === 'command_result' && m['command'] === 'start');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(socket.messages.some((m) => m['type'] === 'xunfei_ready')).toBe(false);
+    expect(await socket.next((m) => m['type'] === 'xunfei_ready')).toMatchObject({ success: true });
+
+    service.context.faults.refuseRecognition = true;
+    socket.send({ type: 'command', command: 'start' });
+    expect(await socket.next((m) => m['type'] === 'xunfei_ready' && m['success'] === false)).toMatchObject({ message: ServiceMessages.recognitionUnavailable });
+  });
+
   it('hears nothing in silence and refuses a socket without a valid token', async () => {
     const service = await startTestService();
     services.push(service);

@@ -16,6 +16,7 @@ export function createAudioTestSession(ctx: ServiceContext, port: SessionPort): 
   const transcript = ctx.script.audioTest;
   let testing = false;
   let disposed = false;
+  let readyTimer: ReturnType<typeof setTimeout> | null = null;
   const send = (type: string, fields: Record<string, unknown> = {}) => {
     if (!disposed) port.send({ type, ...fields, timestamp: Date.now() });
   };
@@ -42,8 +43,14 @@ export function createAudioTestSession(ctx: ServiceContext, port: SessionPort): 
           testing = true;
           segmenter.flush();
           send('command_result', { command: AudioTestCommand.start, success: true });
-          if (ctx.faults.refuseRecognition) send('xunfei_ready', { success: false, message: ServiceMessages.recognitionUnavailable });
-          else send('xunfei_ready', { success: true, message: ServiceMessages.recognitionReady });
+          const answerReady = () => {
+            readyTimer = null;
+            if (ctx.faults.refuseRecognition) send('xunfei_ready', { success: false, message: ServiceMessages.recognitionUnavailable });
+            else send('xunfei_ready', { success: true, message: ServiceMessages.recognitionReady });
+          };
+          if (readyTimer !== null) clearTimeout(readyTimer);
+          if (ctx.faults.audioTestReadyDelayMs > 0) readyTimer = setTimeout(answerReady, ctx.faults.audioTestReadyDelayMs);
+          else answerReady();
           return;
         }
         if (message['command'] === AudioTestCommand.end) {
@@ -75,6 +82,7 @@ export function createAudioTestSession(ctx: ServiceContext, port: SessionPort): 
     },
     dispose() {
       disposed = true;
+      if (readyTimer !== null) clearTimeout(readyTimer);
     },
   };
 }

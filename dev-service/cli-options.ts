@@ -31,6 +31,7 @@ export const USAGE = `Usage: tsx dev-service/main.ts [options]
   --fault-drop-force-ack        never acknowledge Answer Now
   --fault-force-ack-delay <ms>  acknowledge Answer Now late
   --fault-refuse-recognition    answer "xunfei_ready" with success false
+  --fault-audio-test-ready-delay <ms>  answer "xunfei_ready" on the audio-test socket late
   --fault-refuse-question-save  refuse every question save
   --fault-status <path>=<code>  answer 401 or 5xx for a path (repeatable)`;
 
@@ -107,6 +108,9 @@ export function parseCli(argv: string[]): CliOptions {
         break;
       case '--fault-refuse-recognition':
         options.faults.refuseRecognition = true;
+        break;
+      case '--fault-audio-test-ready-delay':
+        options.faults.audioTestReadyDelayMs = integer(flag, value(), 0, 600_000);
         break;
       case '--fault-refuse-question-save':
         options.faults.refuseQuestionSave = true;

@@ -35,6 +35,7 @@ export function applyFaults(faults: Faults, patch: unknown): Faults {
         break;
       case 'closeSocketAfterMs':
       case 'forceAnswerAckDelayMs':
+      case 'audioTestReadyDelayMs':
       case 'delayMs':
         next[key] = nonNegative(value, key);
         break;

@@ -11,6 +11,8 @@ export interface Faults {
   dropForceAnswerAck: boolean;
   forceAnswerAckDelayMs: number;
   refuseRecognition: boolean;
+  /** Wait this long before the audio-test socket reports recognition ready. */
+  audioTestReadyDelayMs: number;
   refuseQuestionSave: boolean;
   /** Path → HTTP status (401 or 5xx) answered instead of the real answer. */
   pathStatus: Record<string, number>;
@@ -26,6 +28,7 @@ export function defaultFaults(): Faults {
     dropForceAnswerAck: false,
     forceAnswerAckDelayMs: 0,
     refuseRecognition: false,
+    audioTestReadyDelayMs: 0,
     refuseQuestionSave: false,
     pathStatus: {},
     delayMs: 0,

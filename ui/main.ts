@@ -50,8 +50,9 @@ async function main(): Promise<void> {
     return;
   }
   if (import.meta.env.MODE === 'development') {
-    // Lets the browser preview and its tests raise notices without a screen that does so.
-    (window as { talvioDev?: unknown }).talvioDev = { toasts: started.context.toasts };
+    // Lets the browser preview and its tests raise notices and run the readiness checks without a screen that does so.
+    const { createReadinessHooks } = await import('./dev/readiness-hooks');
+    (window as { talvioDev?: unknown }).talvioDev = { toasts: started.context.toasts, readiness: createReadinessHooks(started.context.audioTestSocket) };
   }
 }
 

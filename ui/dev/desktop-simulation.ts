@@ -104,6 +104,53 @@ async function fetchVoice(target: Window, url: string): Promise<Uint8Array> {
   return pcmFromWav(await response.arrayBuffer());
 }
 
+const PLAYED_BYTES_PER_SECOND = 32_000;
+
+/** The samples of a played 16 kHz mono WAV, from a data address or the page's own origin. */
+async function playedPcm(target: Window, url: string): Promise<Uint8Array> {
+  const data = /^data:[^,]*;base64,(.*)$/s.exec(url);
+  if (data) return pcmFromWav(Uint8Array.from(target.atob(data[1] ?? ''), (c) => c.charCodeAt(0)).buffer);
+  const response = await target.fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return pcmFromWav(await response.arrayBuffer());
+}
+
+/** What the page plays through its media elements reaches the simulated loopback while it plays. */
+function carryPagePlayback(target: Window, helper: SimulatedNativeHelper, log: (line: string) => void): void {
+  const media = (target as Window & { HTMLMediaElement?: typeof HTMLMediaElement }).HTMLMediaElement?.prototype;
+  if (!media) return;
+  const sounds = new Map<string, Promise<Uint8Array>>();
+  const hear = async (element: HTMLMediaElement) => {
+    const url = element.currentSrc;
+    if (!sounds.has(url)) sounds.set(url, playedPcm(target, url));
+    let pcm: Uint8Array;
+    try {
+      pcm = await sounds.get(url)!;
+    } catch (error) {
+      sounds.delete(url);
+      log(`[desktop-simulation] played audio is not heard by the loopback: ${(error as Error).message}`);
+      return;
+    }
+    if (element.paused || element.ended || element.currentSrc !== url) return;
+    const skipped = 2 * Math.floor((element.currentTime * PLAYED_BYTES_PER_SECOND) / 2);
+    const stop = helper.playThrough(pcm.subarray(skipped));
+    const over = () => {
+      stop();
+      for (const type of ['pause', 'ended', 'emptied']) element.removeEventListener(type, over);
+    };
+    for (const type of ['pause', 'ended', 'emptied']) element.addEventListener(type, over);
+  };
+  const play = media.play;
+  media.play = function (this: HTMLMediaElement) {
+    const started = play.call(this);
+    void started.then(
+      () => hear(this),
+      () => undefined,
+    );
+    return started;
+  };
+}
+
 export function installDesktopSimulation(target: Window, options: DesktopSimulationOptions): DesktopSimulation {
   const log = options.log ?? ((line: string) => console.info(line));
   const storage = options.storage ?? target.localStorage;
@@ -155,6 +202,8 @@ export function installDesktopSimulation(target: Window, options: DesktopSimulat
     now: () => target.performance.now(),
     log,
   });
+
+  carryPagePlayback(target, nativeHelper, log);
 
   const apple = createSimulatedAppleSignIn({
     serviceBaseUrl: serviceBase,

@@ -81,6 +81,25 @@ describe('simulated native helper', () => {
     expect(blocks).toEqual([]);
   });
 
+  it('hears what the machine plays instead of the voice, from when it began, until it stops', async () => {
+    const { helper, received } = setup();
+    const sound = Uint8Array.from({ length: 16_000 }, (_, i) => 255 - (i % 200));
+    await helper.start();
+    await vi.advanceTimersByTimeAsync(500);
+    const stop = helper.playThrough(sound);
+    // The sound began 500 ms in: the stream byte due then is where it starts.
+    await vi.advanceTimersByTimeAsync(1_000);
+    stop();
+    await vi.advanceTimersByTimeAsync(500);
+    const all = received();
+    const origin = 16_000;
+    expect(Array.from(all.subarray(0, origin))).toEqual(Array.from(voice.subarray(0, origin)));
+    expect(Array.from(all.subarray(origin, origin + sound.length))).toEqual(Array.from(sound));
+    // After the sound ended, silence until it was stopped; then the voice again.
+    expect(all.subarray(origin + sound.length, origin + 30_000).every((byte) => byte === 0)).toBe(true);
+    expect(Array.from(all.subarray(all.length - 3_000))).toEqual(Array.from(voice.subarray(all.length - 3_000, all.length)));
+  });
+
   it('reports a crash once and asks for recovery at most once per run', async () => {
     const { helper, stopped, recovery, blocks } = setup();
     await helper.start();

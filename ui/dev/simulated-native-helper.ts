@@ -1,6 +1,7 @@
 // Stands in for the macOS system-audio helper: once started it "captures" the interviewer's
 // recorded voice in real time and hands it over in blocks of uneven size, the way pipe reads
-// from the real helper arrive, including blocks that split a sample in two.
+// from the real helper arrive, including blocks that split a sample in two. Sound the page plays
+// replaces the voice for as long as it plays, as a real loopback would hear it.
 import type { NativeAudioFormat, NativeAudioRecoveryNeeded, NativeAudioStopped } from '../../shell/bridge/contract.js';
 
 export const NATIVE_FORMAT: Readonly<NativeAudioFormat> = Object.freeze({ sampleRate: 16_000, channels: 1, format: 's16le', chunkBytes: 3_200 });
@@ -38,6 +39,11 @@ export interface SimulatedNativeHelper {
   exit(info?: NativeAudioStopped): void;
   /** The helper asks for a restart (at most once per run, like the real one). */
   requestRecovery(reason: string): void;
+  /**
+   * Sound (in the chunk format) that the machine plays from now on; it is heard instead of the
+   * voice, then silence, until the returned function is called. A newer sound replaces it.
+   */
+  playThrough(pcm: Uint8Array): () => void;
 }
 
 export function createSimulatedNativeHelper(options: SimulatedNativeHelperOptions): SimulatedNativeHelper {
@@ -60,6 +66,18 @@ export function createSimulatedNativeHelper(options: SimulatedNativeHelperOption
   let sizeIndex = 0;
   let runStartedAt = 0;
   let runStartPosition = 0;
+  let played: { pcm: Uint8Array; startedAt: number } | null = null;
+
+  /** Puts what the machine plays over the bytes of `block`, which starts at stream byte `from`. */
+  function hearPlayed(block: Uint8Array, from: number): void {
+    if (!played) return;
+    // The stream byte that was due when the sound began, kept on a sample boundary.
+    const origin = 2 * Math.floor((runStartPosition + (played.startedAt - runStartedAt) * BYTES_PER_MS) / 2);
+    for (let i = 0; i < block.length; i += 1) {
+      const offset = from + i - origin;
+      if (offset >= 0) block[i] = played.pcm[offset] ?? 0;
+    }
+  }
 
   function nextBlock(limit: number): Uint8Array {
     const size = Math.min(limit, sizes[sizeIndex % sizes.length] ?? limit);
@@ -67,6 +85,7 @@ export function createSimulatedNativeHelper(options: SimulatedNativeHelperOption
     const block = new Uint8Array(size);
     const source = voice ?? new Uint8Array(0);
     if (position < source.length) block.set(source.subarray(position, Math.min(source.length, position + size)));
+    hearPlayed(block, position);
     position += size;
     return block;
   }
@@ -136,6 +155,13 @@ export function createSimulatedNativeHelper(options: SimulatedNativeHelperOption
       if (!running || recoveryRequested) return;
       recoveryRequested = true;
       options.onRecoveryNeeded({ reason });
+    },
+    playThrough(pcm) {
+      const sound = { pcm, startedAt: now() };
+      played = sound;
+      return () => {
+        if (played === sound) played = null;
+      };
     },
   };
 }
