@@ -41,15 +41,16 @@ export const CaptureErrorCode = {
   recoveryFailed: 'AudioCaptureRecoveryFailed',
 } as const;
 
-const MICROPHONE_MESSAGES: Readonly<Record<string, string>> = {
-  NotAllowedError: 'Allow microphone access in System Settings.',
-  PermissionDeniedError: 'Allow microphone access in System Settings.',
-  NotFoundError: 'No microphone found. Check the connection.',
-  NotReadableError: 'Another app is using the microphone. Close it and retry.',
-  OverconstrainedError: 'This microphone is unavailable. Select another input and retry.',
-  AbortError: 'The microphone test was interrupted. Retry.',
-  SecurityError: 'Allow microphone access for this app in your privacy settings.',
-};
+// A Map, so an error name such as "constructor" finds no inherited entry.
+const MICROPHONE_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['NotAllowedError', 'Allow microphone access in System Settings.'],
+  ['PermissionDeniedError', 'Allow microphone access in System Settings.'],
+  ['NotFoundError', 'No microphone found. Check the connection.'],
+  ['NotReadableError', 'Another app is using the microphone. Close it and retry.'],
+  ['OverconstrainedError', 'This microphone is unavailable. Select another input and retry.'],
+  ['AbortError', 'The microphone test was interrupted. Retry.'],
+  ['SecurityError', 'Allow microphone access for this app in your privacy settings.'],
+]);
 
 const MICROPHONE_FALLBACK = 'Unable to start the microphone. Check the device and permissions.';
 
@@ -72,7 +73,7 @@ function failureMessage(error: unknown): string {
 /** The kind name becomes the code, so a screen can tell a refusal from a missing device. */
 export function microphoneFailure(error: unknown): CaptureError {
   const kind = failureName(error);
-  return new CaptureError(MICROPHONE_MESSAGES[kind] ?? MICROPHONE_FALLBACK, kind, { cause: error });
+  return new CaptureError(MICROPHONE_MESSAGES.get(kind) ?? MICROPHONE_FALLBACK, kind, { cause: error });
 }
 
 export function systemAudioFailure(error: unknown, settingsTarget: SettingsTarget): CaptureError {

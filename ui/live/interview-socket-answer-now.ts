@@ -1,7 +1,7 @@
 // Answer Now: one request at a time, and a barrier that admits only the request's own turn
-// until the request is answered, refused, timed out or cut off by a lost connection.
+// until the request is answered, refused, timed out, left silent or cut off by a lost connection.
 import { InterviewCommand } from '../core/service-contract.js';
-import { FORCE_ANSWER_ACK_TIMEOUT_MS, FORCE_ANSWER_DEBOUNCE_MS } from './interview-socket-types.js';
+import { FORCE_ANSWER_ACK_TIMEOUT_MS, FORCE_ANSWER_DEBOUNCE_MS, FORCE_ANSWER_SILENCE_TIMEOUT_MS } from './interview-socket-types.js';
 import type { ForceAnswerResult, ForceAnswerStatus } from './interview-socket-types.js';
 import { snapshotOf, textField, turnOf } from './interview-socket-state.js';
 import type { Message, SocketCore } from './interview-socket-state.js';
@@ -20,25 +20,51 @@ export interface AnswerNow {
   handleAck(message: Message): void;
   /** An answer message of this turn must be ignored while a request is unresolved. */
   blocks(turn: string | null): boolean;
-  /** The turn answers the request in hand (also one that timed out). */
+  /** The turn answers the request in hand (also one that timed out or went silent). */
   owns(turn: string | null): boolean;
+  /** A stream frame of this turn was taken: an accepted request's answer is still coming. */
+  heard(turn: string): void;
   /** The request's own turn finished, with "complete" or "failed". */
   finish(outcome: ForceAnswerStatus): void;
   /** The connection is gone: an unresolved request can no longer be answered. */
   abandon(): void;
-  /** Cancels the acknowledgement timer, without an event. */
+  /** Cancels the timers, without an event. */
   clear(): void;
 }
 
 export function createAnswerNow(core: SocketCore, isOpen: () => boolean): AnswerNow {
   const { state } = core;
   let ackTimer: ReturnType<typeof setTimeout> | null = null;
+  let silenceTimer: ReturnType<typeof setTimeout> | null = null;
   const emit = (status: ForceAnswerStatus) => core.events.onForceAnswer?.(status);
 
   function clearPending(): void {
     state.forcePending = null;
     if (ackTimer !== null) clearTimeout(ackTimer);
     ackTimer = null;
+  }
+
+  function stopAwaitingAnswer(): void {
+    if (silenceTimer !== null) clearTimeout(silenceTimer);
+    silenceTimer = null;
+  }
+
+  /** Holds the accepted request's barrier only while its answer shows signs of coming. */
+  function awaitAnswer(turn: string): void {
+    stopAwaitingAnswer();
+    silenceTimer = setTimeout(() => answerOverdue(turn), FORCE_ANSWER_SILENCE_TIMEOUT_MS);
+  }
+
+  function answerOverdue(turn: string): void {
+    silenceTimer = null;
+    if (state.forceBarrier !== turn || state.forcePending !== null) return;
+    state.forceBarrier = null;
+    state.forceOverdueTurn = turn;
+    core.setAnalyzing(state.answerStream !== null);
+    // "timeout" keeps its meaning: unresolved, a new request is allowed, a late answer completes it.
+    // The acknowledgement's text would say nothing was confirmed, which is untrue here.
+    emit('timeout');
+    core.say(FORCE_REFUSAL_FALLBACK);
   }
 
   function forceAnswer(): ForceAnswerResult {
@@ -55,6 +81,8 @@ export function createAnswerNow(core: SocketCore, isOpen: () => boolean): Answer
     const previousBarrier = pending?.timedOut ? pending.previousBarrier : state.forceBarrier;
     if (pending?.timedOut) state.retiredStreamTurns.add(pending.requestId);
     clearPending();
+    stopAwaitingAnswer();
+    state.forceOverdueTurn = null;
     state.forcePending = { requestId, previousStream, previousBarrier, timedOut: false };
     state.forceBarrier = requestId;
     const interrupted = state.answerStream;
@@ -94,7 +122,10 @@ export function createAnswerNow(core: SocketCore, isOpen: () => boolean): Answer
     const ackStatus = textField(message, 'status');
     if (ackStatus === 'accepted' && turnOf(message) === requestId) {
       // A timed-out request stays in hand (without a barrier) until its answer arrives.
-      if (!pending.timedOut) clearPending();
+      if (!pending.timedOut) {
+        clearPending();
+        awaitAnswer(requestId);
+      }
       emit('accepted');
       return;
     }
@@ -114,6 +145,7 @@ export function createAnswerNow(core: SocketCore, isOpen: () => boolean): Answer
       }
       const barrier = pending.previousBarrier;
       state.forceBarrier = barrier !== null && !state.completedAnswerTurns.has(barrier) ? barrier : null;
+      if (state.forceBarrier !== null) awaitAnswer(state.forceBarrier);
       const stream = pending.previousStream;
       if (stream && !state.answerStream && !state.completedAnswerTurns.has(stream.turnId)) {
         state.answerStream = stream;
@@ -126,22 +158,34 @@ export function createAnswerNow(core: SocketCore, isOpen: () => boolean): Answer
     emit(refusal);
   }
 
+  function settle(): void {
+    state.forceBarrier = null;
+    state.forceOverdueTurn = null;
+    clearPending();
+    stopAwaitingAnswer();
+  }
+
   return {
     forceAnswer,
     handleAck,
     blocks: (turn) => state.forceBarrier !== null && turn !== state.forceBarrier,
-    owns: (turn) => turn !== null && (turn === state.forceBarrier || turn === state.forcePending?.requestId),
+    owns: (turn) =>
+      turn !== null && (turn === state.forceBarrier || turn === state.forcePending?.requestId || turn === state.forceOverdueTurn),
+    heard(turn) {
+      if (silenceTimer !== null && turn === state.forceBarrier) awaitAnswer(turn);
+    },
     finish(outcome) {
-      state.forceBarrier = null;
-      clearPending();
+      settle();
       emit(outcome);
     },
     abandon() {
-      if (state.forceBarrier === null && state.forcePending === null) return;
-      state.forceBarrier = null;
-      clearPending();
+      if (state.forceBarrier === null && state.forcePending === null && state.forceOverdueTurn === null) return;
+      settle();
       emit('disconnected');
     },
-    clear: clearPending,
+    clear() {
+      clearPending();
+      stopAwaitingAnswer();
+    },
   };
 }

@@ -167,6 +167,7 @@ export function createInboundDispatch(core: SocketCore, answerNow: AnswerNow): I
   function handleAnswerStream(type: unknown, message: Message): void {
     const turn = turnOf(message);
     if (turn === null || answerNow.blocks(turn) || state.retiredStreamTurns.has(turn) || state.completedAnswerTurns.has(turn)) return;
+    answerNow.heard(turn);
     if (!state.answerStream || state.answerStream.turnId !== turn) {
       if (type !== InterviewInboundType.questionComplete) return;
       if (state.answerStream) state.retiredStreamTurns.add(state.answerStream.turnId);

@@ -51,6 +51,8 @@ export interface SocketState {
   completedAnswerTurns: TurnMemory;
   forcePending: ForcePending | null;
   forceBarrier: string | null;
+  /** An accepted request whose barrier was lifted for silence; its late answer still completes it. */
+  forceOverdueTurn: string | null;
   lastForceSentAt: number;
 }
 
@@ -83,6 +85,7 @@ export function initialSocketState(connectionVersion = 0): SocketState {
     completedAnswerTurns: new TurnMemory(),
     forcePending: null,
     forceBarrier: null,
+    forceOverdueTurn: null,
     lastForceSentAt: 0,
   };
 }

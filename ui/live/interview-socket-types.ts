@@ -35,6 +35,15 @@ export const RECONNECT_JITTER_MS = 1_000;
 export const RECONNECT_MAX_DELAY_MS = 30_000;
 export const FORCE_ANSWER_ACK_TIMEOUT_MS = 5_000;
 export const FORCE_ANSWER_DEBOUNCE_MS = 800;
+/**
+ * How long an accepted Answer Now may hold back every other turn's answer with no frame of its
+ * own. A first frame usually follows the acknowledgement within a few seconds and a loaded
+ * service may take ten; three times the acknowledgement limit covers that. Erring short is cheap,
+ * because the turn's late frames are still taken, while every second longer discards whatever
+ * other answers arrive. Each frame of the turn starts it again, so a long answer that keeps
+ * streaming never trips it, and one that stalls halfway stops blocking the others.
+ */
+export const FORCE_ANSWER_SILENCE_TIMEOUT_MS = 15_000;
 export const NORMAL_CLOSE_CODE = 1000;
 /** An open socket that stays up this long has proved its ticket and route; a shorter one spends an attempt. */
 export const CONNECTION_PROVEN_AFTER_MS = 10_000;
@@ -97,6 +106,7 @@ export interface AnswerStreamFailure {
 
 export type AnswerStreamEvent = AnswerStreamSnapshot | AnswerStreamFailure;
 
+/** "timeout" comes when no acknowledgement came in time, or after "accepted" when the answer went silent; either way a late answer may still bring "complete". */
 export type ForceAnswerStatus = 'pending' | 'accepted' | 'timeout' | 'complete' | 'failed' | 'disconnected' | (string & {});
 
 export type ForceAnswerResult = { success: true; requestId: string } | { success: false; reason: 'not_ready' | 'debounced' };

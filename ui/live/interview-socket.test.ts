@@ -639,14 +639,8 @@ describe('Answer Now', () => {
     expect(chain.socket.forceBarrier).toBeNull();
   });
 
-  it('lets other turns’ answers through after a time-out, and still completes with the request’s own late answer', async () => {
-    const s = createSocketScenario();
-    s.startInterview();
-    const request = s.socket.forceAnswer();
-    if (!request.success) throw new Error('refused');
-    await s.advance(5_000);
-    expect(s.take('onAnalyzing')).toEqual([true, false]);
-    s.takeAll();
+  /** Another turn's stream and two final answers reach the screen and the save path. */
+  function expectOtherTurnsTaken(s: SocketScenario): void {
     s.receive(
       { type: 'question_complete', turn_id: 'next', question: 'Next?' },
       { type: 'answer_delta', turn_id: 'next', sequence: 1, delta: 'Sure' },
@@ -655,6 +649,17 @@ describe('Answer Now', () => {
     );
     expect(s.take('onAnswerStream')).toEqual([expect.objectContaining({ turnId: 'next', answer: 'Sure' })]);
     expect((s.take('onLLMResponse') as Array<{ turnId: string }>).map((event) => event.turnId)).toEqual(['next', 'after']);
+  }
+
+  it('lets other turns’ answers through after a time-out, and still completes with the request’s own late answer', async () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    const request = s.socket.forceAnswer();
+    if (!request.success) throw new Error('refused');
+    await s.advance(5_000);
+    expect(s.take('onAnalyzing')).toEqual([true, false]);
+    s.takeAll();
+    expectOtherTurnsTaken(s);
     expect(s.take('onForceAnswer')).toEqual([]);
 
     s.receive({ type: 'llm_response', turn_id: request.requestId, questionSummary: 'Now', answer: 'At last' });
@@ -707,6 +712,86 @@ describe('Answer Now', () => {
     await s.advance(5_000);
     s.receive({ type: 'llm_response', turn_id: accepted.requestId, answer: 'arrived' });
     s.receive({ type: 'force_answer_ack', request_id: lost.requestId, status: 'busy' });
+    expect(s.socket.forceBarrier).toBeNull();
+  });
+
+  const SILENT_ANSWER = 'Answer generation is unavailable. Please try again.';
+  // A heartbeat left unanswered would drop the socket in these long waits.
+  const QUIET_LINK = { heartbeatInterval: 3_600 };
+
+  function acceptedRequest(s: SocketScenario): string {
+    const request = s.socket.forceAnswer();
+    if (!request.success) throw new Error('refused');
+    s.receive({ type: 'force_answer_ack', request_id: request.requestId, status: 'accepted', turn_id: request.requestId });
+    s.takeAll();
+    return request.requestId;
+  }
+
+  it('lifts an accepted barrier whose answer never starts, then takes other turns and still completes with the late answer', async () => {
+    const s = createSocketScenario(QUIET_LINK);
+    s.startInterview();
+    const id = acceptedRequest(s);
+    await s.advance(10_000);
+    // Other turns' frames neither pass the barrier nor keep it standing.
+    s.receive({ type: 'question_complete', turn_id: 'early', question: 'Early?' }, { type: 'llm_response', turn_id: 'early', answer: 'lost' });
+    await s.advance(4_999);
+    expect(s.takeAll()).toEqual([]);
+    expect(s.socket.forceBarrier).toBe(id);
+    await s.advance(1);
+    expect(s.take('onForceAnswer')).toEqual(['timeout']);
+    expect(s.take('onError')).toEqual([SILENT_ANSWER]);
+    expect(s.take('onAnalyzing')).toEqual([false]);
+    expect(s.socket.forceBarrier).toBeNull();
+
+    expectOtherTurnsTaken(s);
+
+    s.receive({ type: 'question_complete', turn_id: id, question: 'Now?' }, { type: 'llm_response', turn_id: id, questionSummary: 'Now', answer: 'At last' });
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: id, answer: 'At last' })]);
+    expect(s.take('onForceAnswer')).toEqual(['complete']);
+    s.takeAll();
+    await s.advance(60_000);
+    expect(s.takeAll()).toEqual([]);
+  });
+
+  it('holds an accepted barrier while its answer keeps streaming, and lifts it once the stream stalls', async () => {
+    const s = createSocketScenario(QUIET_LINK);
+    s.startInterview();
+    const id = acceptedRequest(s);
+    await s.advance(14_000);
+    s.receive({ type: 'question_complete', turn_id: id, question: 'Now?' });
+    for (let sequence = 1; sequence <= 3; sequence++) {
+      await s.advance(14_000);
+      s.receive({ type: 'answer_delta', turn_id: id, sequence, delta: `part ${sequence} ` });
+    }
+    await s.advance(14_999);
+    expect(s.take('onForceAnswer')).toEqual([]);
+    expect(s.socket.forceBarrier).toBe(id);
+    await s.advance(1);
+    expect(s.take('onForceAnswer')).toEqual(['timeout']);
+    // The stalled answer stays on screen and may still finish.
+    expect(s.socket.answerStream).toMatchObject({ turnId: id, answer: 'part 1 part 2 part 3 ' });
+    expect(s.socket.analyzing).toBe(true);
+    s.receive({ type: 'llm_response', turn_id: 'other', answer: 'taken' });
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: 'other' })]);
+    s.receive({ type: 'answer_delta', turn_id: id, sequence: 4, delta: 'end' }, { type: 'llm_response', turn_id: id, answer: 'part 1 part 2 part 3 end' });
+    expect(s.take('onForceAnswer')).toEqual(['complete']);
+    expect(s.socket.analyzing).toBe(false);
+  });
+
+  it('a refusal that puts back an accepted barrier puts back its wait for the answer too', async () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    const first = acceptedRequest(s);
+    await s.advance(14_000);
+    const second = s.socket.forceAnswer();
+    if (!second.success) throw new Error('refused');
+    s.receive({ type: 'force_answer_ack', request_id: second.requestId, status: 'busy' });
+    expect(s.socket.forceBarrier).toBe(first);
+    s.takeAll();
+    await s.advance(14_999);
+    expect(s.take('onForceAnswer')).toEqual([]);
+    await s.advance(1);
+    expect(s.take('onForceAnswer')).toEqual(['timeout']);
     expect(s.socket.forceBarrier).toBeNull();
   });
 

@@ -6,12 +6,13 @@ const MAC = capabilitiesFor('darwin', 'arm64', '15.0');
 const WINDOWS = capabilitiesFor('win32', 'x64', '10.0.22631');
 
 describe('capture failures', () => {
-  it.each([
+  it.each<[string, string, boolean]>([
     ['SystemAudioPermissionDenied', 'Allow Talvio to capture system audio in System Settings, then try again.', true],
     ['SystemAudioUnsupported', 'System audio capture is not supported on this device.', false],
     ['NoLoopbackAudio', 'No system audio detected. Check playback and volume, then retry.', true],
     ['SystemAudioCaptureFailed', 'Retry capture. If it fails again, check system audio permissions.', true],
     ['', 'Retry capture. If it fails again, check system audio permissions.', true],
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map((code): [string, string, boolean] => [code, 'Retry capture. If it fails again, check system audio permissions.', true]),
   ])('%s reads "%s"; settings offered on a Mac: %s', (code, text, onMac) => {
     expect(captureFailureText(code)).toBe(text);
     expect(offersSettings(code, MAC)).toBe(onMac);

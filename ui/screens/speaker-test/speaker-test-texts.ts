@@ -8,11 +8,12 @@ export const SpeakerTestText = {
   unreachable: 'Unable to connect to the speech test service. Check your connection.',
 } as const;
 
-const FAILURE_TEXTS: Readonly<Record<string, string>> = {
-  SystemAudioPermissionDenied: 'Allow Talvio to capture system audio in System Settings, then try again.',
-  SystemAudioUnsupported: SpeakerTestText.unsupported,
-  NoLoopbackAudio: 'No system audio detected. Check playback and volume, then retry.',
-};
+// A Map, so an error code such as "constructor" finds no inherited entry.
+const FAILURE_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['SystemAudioPermissionDenied', 'Allow Talvio to capture system audio in System Settings, then try again.'],
+  ['SystemAudioUnsupported', SpeakerTestText.unsupported],
+  ['NoLoopbackAudio', 'No system audio detected. Check playback and volume, then retry.'],
+]);
 const FAILURE_FALLBACK = 'Retry capture. If it fails again, check system audio permissions.';
 
 export function captureFailureCode(error: unknown): string {
@@ -21,7 +22,7 @@ export function captureFailureCode(error: unknown): string {
 }
 
 export function captureFailureText(code: string): string {
-  return FAILURE_TEXTS[code] ?? FAILURE_FALLBACK;
+  return FAILURE_TEXTS.get(code) ?? FAILURE_FALLBACK;
 }
 
 /** Only a Mac names a settings pane to send the user to, and "unsupported" has nothing to fix there. */
