@@ -15,7 +15,7 @@ describe('parseCli', () => {
       '--fault-close-socket', '4001@2500', '--fault-no-heartbeat-ack', '--fault-force-ack-delay', '7000',
       '--fault-status', '/api/interview/end=503', '--fault-status', '/api/overseas/profile=401', '--delay', '250',
       '--mock-minutes', '12', '--apple-email-required', '--guide-video', 'https://videos.example/guide.mp4', '--answer-interval', '5',
-      '--fault-drop-force-ack', '--fault-refuse-recognition', '--fault-refuse-question-save',
+      '--fault-drop-force-ack', '--fault-refuse-recognition', '--fault-refuse-question-save', '--fault-audio-test-ready-delay', '7000',
     ]);
     expect(options).toMatchObject({ port: 0, dataFile: null, secretHex: 'ab'.repeat(32) });
     expect(options.settings).toEqual({
@@ -32,6 +32,7 @@ describe('parseCli', () => {
       noHeartbeatAck: true,
       dropForceAnswerAck: true,
       refuseRecognition: true,
+      audioTestReadyDelayMs: 7000,
       refuseQuestionSave: true,
       forceAnswerAckDelayMs: 7000,
       pathStatus: { '/api/interview/end': 503, '/api/overseas/profile': 401 },
