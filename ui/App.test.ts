@@ -70,6 +70,8 @@ async function boot({ storage = memoryStorage(), token = '', frameless = true, l
     Profile: screen('Profile'),
     Usage: screen('Usage'),
     InviteStats: screen('InviteStats'),
+    Interview: screen('Interview'),
+    InterviewLive: screen('InterviewLive'),
     SetupPending: screen('SetupPending'),
     SpeakerTest: screen('SpeakerTest'),
   };

@@ -52,7 +52,12 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'development') {
     // Lets the browser preview and its tests raise notices and run the readiness checks without a screen that does so.
     const { createReadinessHooks } = await import('./dev/readiness-hooks');
-    (window as { talvioDev?: unknown }).talvioDev = { toasts: started.context.toasts, readiness: createReadinessHooks(started.context.audioTestSocket) };
+    const { liveEntryGuard } = await import('./audio/live-entry-guard');
+    (window as { talvioDev?: unknown }).talvioDev = {
+      toasts: started.context.toasts,
+      readiness: createReadinessHooks(started.context.audioTestSocket),
+      markLiveEntry: liveEntryGuard.markLiveEntry,
+    };
   }
 }
 

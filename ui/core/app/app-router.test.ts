@@ -17,6 +17,8 @@ function setup(signedIn: boolean) {
     Profile: other(),
     Usage: other(),
     InviteStats: other(),
+    Interview: other(),
+    InterviewLive: other(),
     SetupPending: other(),
     SpeakerTest: other(),
   } satisfies ScreenLoaders;
@@ -34,6 +36,7 @@ describe('route guard', () => {
     ['/home', true, '/home'],
     ['/jobs', false, '/login'],
     ['/interview', false, '/login'],
+    ['/interview/live', false, '/login'],
     ['/mock-interview', false, '/login'],
     ['/speaker-test', false, '/login'],
     ['/speaker-test', true, '/speaker-test'],

@@ -17,7 +17,9 @@ export interface ScreenLoaders {
   Profile: LazyScreen;
   Usage: LazyScreen;
   InviteStats: LazyScreen;
-  /** The live and mock setup routes, until their screens exist. */
+  Interview: LazyScreen;
+  InterviewLive: LazyScreen;
+  /** The mock setup route, until its screen exists. */
   SetupPending: LazyScreen;
   SpeakerTest: LazyScreen;
 }
@@ -39,7 +41,8 @@ export function appRoutes(screens: ScreenLoaders): RouteRecordRaw[] {
     { path: '/profile', name: 'Profile', component: screens.Profile, meta: { requiresAuth: true } },
     { path: '/usage', name: 'Usage', component: screens.Usage, meta: { requiresAuth: true } },
     { path: '/invite-stats', name: 'InviteStats', component: screens.InviteStats, meta: { requiresAuth: true } },
-    { path: '/interview', name: 'Interview', component: screens.SetupPending, meta: { requiresAuth: true } },
+    { path: '/interview', name: 'Interview', component: screens.Interview, meta: { requiresAuth: true } },
+    { path: LIVE_ROUTE_PATH, name: 'InterviewLive', component: screens.InterviewLive, meta: { requiresAuth: true } },
     { path: '/mock-interview', name: 'MockInterview', component: screens.SetupPending, meta: { requiresAuth: true } },
     { path: '/speaker-test', name: 'SpeakerTest', component: screens.SpeakerTest, meta: { requiresAuth: true } },
   ];

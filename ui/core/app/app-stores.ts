@@ -13,6 +13,10 @@ import { defineUserStore, type UserStore } from '../stores/user-store.js';
 import { createInterviewApi, type InterviewApi } from '../../live/interview-api.js';
 import { createPendingQuestionQueue, type PendingQuestionQueue } from '../../live/pending-question-queue.js';
 import { reconcileInterview } from '../../live/interview-recovery.js';
+import { createInterviewLifecycle, createTicketGetter, type InterviewLifecycle } from '../../live/interview-lifecycle.js';
+import { createInterviewSocket, type InterviewSocket } from '../../live/interview-socket.js';
+import { defineInterviewStore, type InterviewStore } from '../../live/interview-store.js';
+import { interviewSocketUrl } from '../../audio/audio-helpers.js';
 
 export interface AppStores {
   user: UserStore;
@@ -23,12 +27,18 @@ export interface AppStores {
   invite(): InviteStore;
   interviewApi: InterviewApi;
   pendingQuestions: PendingQuestionQueue;
+  /** The one live interview socket; the session screens take turns with it. */
+  interviewSocket: InterviewSocket;
+  /** Created on first use. */
+  interview(): InterviewStore;
+  /** A new lifecycle for one visit of a session screen. */
+  newInterviewLifecycle(): InterviewLifecycle;
   /** Ends an interview an earlier run left open; never fails. */
   reconcileInterview(): Promise<boolean>;
 }
 
 export interface AppStoresDeps {
-  foundation: Pick<Foundation, 'api' | 'config' | 'profile' | 'translate' | 'snapshots' | 'tokens' | 'authExpiry'>;
+  foundation: Pick<Foundation, 'api' | 'config' | 'profile' | 'translate' | 'sanitizeMessage' | 'snapshots' | 'tokens' | 'authExpiry'>;
   storage: KeyValueStorage;
   pinia: Pinia;
   warn?: (...args: unknown[]) => void;
@@ -36,7 +46,7 @@ export interface AppStoresDeps {
 
 /** The one instance of each store, wired to the shared API client and persistence. */
 export function createAppStores({ foundation, storage, pinia, warn = console.warn }: AppStoresDeps): AppStores {
-  const { api, config, profile, translate, snapshots, tokens, authExpiry } = foundation;
+  const { api, config, profile, translate, snapshots, tokens, authExpiry, sanitizeMessage } = foundation;
   const interviewApi = createInterviewApi({ api, translate });
   const pendingQuestions = createPendingQuestionQueue({ storage, saveQuestion: (record) => interviewApi.saveQuestion(record), warn });
 
@@ -64,6 +74,13 @@ export function createAppStores({ foundation, storage, pinia, warn = console.war
 
   const user = useUserStore(pinia);
   signedIn.store = user;
+  const interviewSocket = createInterviewSocket({
+    buildUrl: (ticket) => interviewSocketUrl(config.wsURL, ticket, tokens.getCachedToken()),
+    heartbeatInterval: config.heartbeatInterval,
+    translate,
+    sanitizeMessage,
+  });
+  const useInterviewStore = defineInterviewStore({ socket: interviewSocket, defaultLanguage: profile.interviewLanguage, translate, warn });
   const privacy = usePrivacyStore(pinia);
   const job = useJobStore(pinia);
 
@@ -75,6 +92,18 @@ export function createAppStores({ foundation, storage, pinia, warn = console.war
     invite: () => useInviteStore(pinia),
     interviewApi,
     pendingQuestions,
+    interviewSocket,
+    interview: () => useInterviewStore(pinia),
+    newInterviewLifecycle: () =>
+      createInterviewLifecycle({
+        interviewApi,
+        queue: pendingQuestions,
+        getTicket: createTicketGetter((type) => user.getWSTicket(type)),
+        refreshAccount: () => user.fetchUserInfo(),
+        storage,
+        translate,
+        warn,
+      }),
     reconcileInterview: () =>
       reconcileInterview({ interviewApi, queue: pendingQuestions, refreshAccount: () => user.fetchUserInfo(), storage, warn }),
   };

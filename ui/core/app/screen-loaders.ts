@@ -10,6 +10,8 @@ export const screenLoaders: ScreenLoaders = {
   Profile: () => import('../../screens/ProfileView.vue'),
   Usage: () => import('../../screens/UsageView.vue'),
   InviteStats: () => import('../../screens/InviteStatsView.vue'),
+  Interview: () => import('../../live/InterviewView.vue'),
+  InterviewLive: () => import('../../live/InterviewLiveView.vue'),
   SetupPending: () => import('../../screens/SetupPendingView.vue'),
   SpeakerTest: () => import('../../screens/SpeakerTestView.vue'),
 };

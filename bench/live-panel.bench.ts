@@ -1,0 +1,58 @@
+// Time from a service frame's arrival at the interview socket to its text on screen in the
+// mounted live panel (headless Chromium), against an empty animation frame in the same run:
+// 2 000 "answer_delta" frames of one streamed answer, then 2 000 "transcription" frames.
+// Run: npx tsx bench/live-panel.bench.ts
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { serveLivePanelPage } from '../e2e/pages/live-panel/build-page.js';
+import type { LivePanelTestApi } from '../e2e/pages/live-panel/main.js';
+import type { UpdateKind, UpdateTimes } from '../e2e/pages/live-panel/measure-updates.js';
+import { launchChromium } from '../e2e/support/chromium.js';
+
+const FRAMES = 2_000;
+const FRAME_MS = 16;
+
+declare global {
+  interface Window {
+    livePanelTest: LivePanelTestApi;
+  }
+}
+
+const outDir = await mkdtemp(path.join(os.tmpdir(), 'talvio-bench-live-panel-'));
+const site = await serveLivePanelPage(outDir);
+const browser = await launchChromium();
+const page = await browser.newPage({ viewport: { width: 500, height: 680 } });
+await page.goto(site.url);
+await page.waitForFunction(() => window.livePanelTest !== undefined);
+
+// Interleaved baselines before and after, so both see the same machine load.
+const samples: Partial<Record<UpdateKind, UpdateTimes>> = {};
+for (const kind of ['empty', 'answer_delta', 'transcription', 'empty'] as const) {
+  const run = await page.evaluate(([k, count]) => window.livePanelTest.measureUpdates(k, count), [kind, FRAMES] as const);
+  const seen = samples[kind];
+  samples[kind] = { times: [...(seen?.times ?? []), ...run.times], missing: (seen?.missing ?? 0) + run.missing };
+}
+
+await browser.close();
+await site.close();
+await rm(outDir, { recursive: true, force: true });
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+};
+const empty = samples.empty!.times;
+const emptyP99 = percentile(empty, 99);
+console.log(`empty animation frame: p50 ${percentile(empty, 50).toFixed(2)} ms, p99 ${emptyP99.toFixed(2)} ms`);
+for (const kind of ['answer_delta', 'transcription'] as const) {
+  const { times, missing } = samples[kind]!;
+  const p99 = percentile(times, 99);
+  const first = percentile(times.slice(0, 500), 99);
+  const last = percentile(times.slice(-500), 99);
+  console.log(
+    `${kind}: p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (${(p99 / emptyP99).toFixed(2)}× the empty frame's p99; ` +
+      `p99 over the empty frame's ${(p99 - emptyP99).toFixed(2)} ms, target ${FRAME_MS} ms), first 500 p99 ${first.toFixed(2)} ms, ` +
+      `last 500 p99 ${last.toFixed(2)} ms (×${(last / first).toFixed(2)}), not on screen ${missing}`,
+  );
+}

@@ -1,0 +1,79 @@
+// Mounts the live panel alone over a fixture model; the test and the benchmark drive it through
+// `window.livePanelTest`.
+import '../../../ui/styles/tokens.css';
+import '../../../ui/styles/controls.css';
+import { createApp, reactive } from 'vue';
+import type { DesktopBridge } from '../../../shell/bridge/contract.js';
+import { appFrameKey, type AppFrameContext } from '../../../ui/core/app/app-context.js';
+import { createToastCenter, type Toast } from '../../../ui/core/app/toast-center.js';
+import { createWindowChromeState } from '../../../ui/core/app/window-chrome-state.js';
+import InterviewLivePanel from '../../../ui/live/panel/InterviewLivePanel.vue';
+import type { LivePanelActions, LivePanelModel } from '../../../ui/live/panel/live-panel-model.js';
+import { livePanelFixture } from '../../../ui/live/panel/testing/panel-fixture.js';
+import { measureUpdates, type UpdateKind, type UpdateTimes } from './measure-updates.js';
+import { createSocketFeed, type SocketFeed } from './socket-feed.js';
+
+export interface LivePanelTestApi {
+  set(changes: Partial<LivePanelModel>): void;
+  readonly model: LivePanelModel;
+  readonly calls: string[];
+  readonly toasts: readonly Toast[];
+  /** Frames from the service, through the real interview socket. */
+  readonly feed: SocketFeed;
+  measureUpdates(kind: UpdateKind, count: number): Promise<UpdateTimes>;
+}
+
+const calls: string[] = [];
+const bridge: Partial<DesktopBridge> = {
+  platform: 'darwin',
+  window: {
+    frameless: true,
+    setPinned: async (pinned: boolean) => {
+      calls.push(`setPinned ${pinned}`);
+      return { supported: true, interviewMode: true, pinned, expanded: false };
+    },
+    minimize: async () => void calls.push('minimize'),
+  } as Partial<DesktopBridge['window']> as DesktopBridge['window'],
+};
+const chrome = createWindowChromeState({ bridge, storage: window.localStorage });
+const toasts = createToastCenter();
+const model = reactive(livePanelFixture()) as LivePanelModel;
+const record =
+  (name: string, run?: () => void) =>
+  (...args: unknown[]) => {
+    calls.push([name, ...args].join(' '));
+    run?.();
+  };
+const actions: LivePanelActions = {
+  openEndDialog: record('openEndDialog', () => (model.endDialogOpen = true)),
+  closeEndDialog: record('closeEndDialog', () => (model.endDialogOpen = false)),
+  confirmEnd: record('confirmEnd'),
+  toggleListening: record('toggleListening'),
+  answerNow: record('answerNow'),
+  viewQuestion: record('viewQuestion'),
+  viewLatestQuestion: record('viewLatestQuestion'),
+  leaveAfterExhausted: record('leaveAfterExhausted'),
+};
+const context = {
+  translate: (text: string) => text,
+  profile: { brandName: 'Talvio' },
+  bridge,
+  chrome,
+  toasts,
+} as unknown as AppFrameContext;
+
+// A flat stand-in for the video call the panel floats over.
+document.body.style.background = '#6b7a8c';
+document.getElementById('app')!.style.height = '100%';
+createApp(InterviewLivePanel, { model, actions }).provide(appFrameKey, context).mount('#app');
+
+const feed = createSocketFeed(model);
+const api: LivePanelTestApi = {
+  set: (changes) => void Object.assign(model, changes),
+  model,
+  calls,
+  toasts: toasts.toasts,
+  feed,
+  measureUpdates: (kind, count) => measureUpdates(feed, kind, count),
+};
+(window as unknown as { livePanelTest: LivePanelTestApi }).livePanelTest = api;
