@@ -72,7 +72,8 @@ async function boot({ storage = memoryStorage(), token = '', frameless = true, l
     InviteStats: screen('InviteStats'),
     Interview: screen('Interview'),
     InterviewLive: screen('InterviewLive'),
-    SetupPending: screen('SetupPending'),
+    MockInterview: screen('MockInterview'),
+    MockInterviewLive: screen('MockInterviewLive'),
     SpeakerTest: screen('SpeakerTest'),
   };
   const warn = vi.fn();

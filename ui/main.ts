@@ -57,6 +57,7 @@ async function main(): Promise<void> {
       toasts: started.context.toasts,
       readiness: createReadinessHooks(started.context.audioTestSocket),
       markLiveEntry: liveEntryGuard.markLiveEntry,
+      speechPlayer: started.context.speechPlayer,
     };
   }
 }

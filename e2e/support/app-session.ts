@@ -74,3 +74,28 @@ export async function axeViolations(page: Page, impacts: readonly string[] = ['c
 }
 
 export const criticalViolations = (page: Page): Promise<string[]> => axeViolations(page);
+
+/** A new account is welcomed with a letter over the home screen; this closes it when it shows. */
+export async function dismissWelcome(page: Page): Promise<void> {
+  await page.getByRole('heading', { level: 1, name: 'Home' }).waitFor();
+  const letter = page.getByRole('button', { name: 'Close welcome letter' });
+  if (await letter.isVisible().catch(() => false)) await letter.click();
+}
+
+/** What sticks out past the right edge of `screen`, and which of the page, it and `scroller` scroll sideways. */
+export function sidewaysOverflow(page: Page, screen: string, scroller: string): Promise<string[]> {
+  return page.evaluate(
+    ({ screenSelector, scrollerSelector }) => {
+      const root = document.querySelector(screenSelector)!;
+      const limit = root.getBoundingClientRect().right + 0.5;
+      const out = Array.from(root.querySelectorAll('*'))
+        .filter((element) => element.getBoundingClientRect().right > limit)
+        .map((element) => `${element.tagName.toLowerCase()}.${String(element.className)}`);
+      for (const element of [document.documentElement, root, root.querySelector(scrollerSelector)!]) {
+        if (element.scrollWidth > element.clientWidth) out.push(`${element.tagName.toLowerCase()} scrolls sideways`);
+      }
+      return out;
+    },
+    { screenSelector: screen, scrollerSelector: scroller },
+  );
+}

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { DesktopBridge } from '../../../shell/bridge/contract.js';
 import type { AudioTestSocket } from '../../audio/audio-test-socket.js';
+import type { SpeechPlayer } from '../../mock/speech-player.js';
 import type { AppConfig } from '../config/app-config.js';
 import type { EditionProfile } from '../config/edition-profile.js';
 import type { ApiFacade } from '../http/api-client.js';
@@ -28,6 +29,8 @@ export interface AppFrameContext {
   restoreSession: RestoreSession;
   /** The one device-test socket, shared by the readiness checks and the speaker test. */
   audioTestSocket: AudioTestSocket;
+  /** The one interviewer voice of the mock interview. */
+  speechPlayer: SpeechPlayer;
 }
 
 export const appFrameKey: InjectionKey<AppFrameContext> = Symbol('app-frame');

@@ -19,7 +19,8 @@ function setup(signedIn: boolean) {
     InviteStats: other(),
     Interview: other(),
     InterviewLive: other(),
-    SetupPending: other(),
+    MockInterview: other(),
+    MockInterviewLive: other(),
     SpeakerTest: other(),
   } satisfies ScreenLoaders;
   const router = createAppRouter({ history: createMemoryHistory(), hasToken: () => session.signedIn, screens });
@@ -38,6 +39,8 @@ describe('route guard', () => {
     ['/interview', false, '/login'],
     ['/interview/live', false, '/login'],
     ['/mock-interview', false, '/login'],
+    ['/mock-interview/live', false, '/login'],
+    ['/mock-interview/live', true, '/mock-interview/live'],
     ['/speaker-test', false, '/login'],
     ['/speaker-test', true, '/speaker-test'],
   ])('%s while signed in=%s lands on %s', async (target, signedIn, landing) => {

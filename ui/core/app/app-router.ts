@@ -19,8 +19,8 @@ export interface ScreenLoaders {
   InviteStats: LazyScreen;
   Interview: LazyScreen;
   InterviewLive: LazyScreen;
-  /** The mock setup route, until its screen exists. */
-  SetupPending: LazyScreen;
+  MockInterview: LazyScreen;
+  MockInterviewLive: LazyScreen;
   SpeakerTest: LazyScreen;
 }
 
@@ -43,7 +43,8 @@ export function appRoutes(screens: ScreenLoaders): RouteRecordRaw[] {
     { path: '/invite-stats', name: 'InviteStats', component: screens.InviteStats, meta: { requiresAuth: true } },
     { path: '/interview', name: 'Interview', component: screens.Interview, meta: { requiresAuth: true } },
     { path: LIVE_ROUTE_PATH, name: 'InterviewLive', component: screens.InterviewLive, meta: { requiresAuth: true } },
-    { path: '/mock-interview', name: 'MockInterview', component: screens.SetupPending, meta: { requiresAuth: true } },
+    { path: '/mock-interview', name: 'MockInterview', component: screens.MockInterview, meta: { requiresAuth: true } },
+    { path: '/mock-interview/live', name: 'MockInterviewLive', component: screens.MockInterviewLive, meta: { requiresAuth: true } },
     { path: '/speaker-test', name: 'SpeakerTest', component: screens.SpeakerTest, meta: { requiresAuth: true } },
   ];
 }

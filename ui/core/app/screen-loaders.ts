@@ -12,6 +12,7 @@ export const screenLoaders: ScreenLoaders = {
   InviteStats: () => import('../../screens/InviteStatsView.vue'),
   Interview: () => import('../../live/InterviewView.vue'),
   InterviewLive: () => import('../../live/InterviewLiveView.vue'),
-  SetupPending: () => import('../../screens/SetupPendingView.vue'),
+  MockInterview: () => import('../../mock/MockInterviewSetupView.vue'),
+  MockInterviewLive: () => import('../../mock/MockInterviewLiveView.vue'),
   SpeakerTest: () => import('../../screens/SpeakerTestView.vue'),
 };

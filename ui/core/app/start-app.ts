@@ -3,6 +3,8 @@ import { createApp, type App as VueApp, type Component } from 'vue';
 import type { Router, RouterHistory } from 'vue-router';
 import type { DesktopBridge } from '../../../shell/bridge/contract.js';
 import { createAudioTestSocket } from '../../audio/audio-test-socket.js';
+import { createSpeechPlayer } from '../../mock/speech-player.js';
+import { createBrowserSpeechAudio } from '../../mock/speech-player-audio.js';
 import type { Foundation } from '../foundation.js';
 import type { KeyValueStorage } from '../storage/snapshot-store.js';
 import { appFrameKey, type AppFrameContext } from './app-context.js';
@@ -100,6 +102,14 @@ export async function startApp(deps: StartAppDeps): Promise<StartedApp | null> {
           wsBaseUrl: foundation.config.wsURL,
           heartbeatIntervalMs: foundation.config.heartbeatInterval * 1000,
           getToken: foundation.tokens.getCachedToken,
+        }),
+        speechPlayer: createSpeechPlayer({
+          api: foundation.api,
+          path: foundation.config.Path.ttsSynthesize,
+          apiBaseURL: foundation.config.baseURL,
+          createAudio: createBrowserSpeechAudio,
+          translate: foundation.translate,
+          warn,
         }),
       };
       return { app, stores, context, router };

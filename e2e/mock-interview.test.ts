@@ -1,0 +1,227 @@
+// A mock interview in the built app against the development service: the interviewer's questions
+// are synthesised and played, Chromium's fake microphone speaks the candidate, and the service
+// transcribes it over the interview socket.
+import type { Page, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadScript } from '../dev-service/service-context.js';
+import { ServicePath } from '../ui/core/service-contract.js';
+import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { criticalViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
+import { browserAvailable } from './support/chromium.js';
+
+const { mock, candidate } = loadScript();
+const LIVE_QUERY = 'mode=mock&jobTitle=Platform%20engineer&language=en&detailLevel=medium&fontSize=medium';
+
+interface Turn {
+  role: string;
+  text: string;
+}
+
+/** What the page sent and played, read from its requests and its media elements. */
+interface Recorder {
+  bodies(path: string): Record<string, unknown>[];
+}
+
+function record(page: Page): Recorder {
+  const sent: { path: string; body: Record<string, unknown> }[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() !== 'POST') return;
+    const path = new URL(request.url()).pathname;
+    try {
+      sent.push({ path, body: JSON.parse(request.postData() ?? '{}') as Record<string, unknown> });
+    } catch {
+      // not a JSON body
+    }
+  });
+  return { bodies: (path) => sent.filter((entry) => entry.path === path).map((entry) => entry.body) };
+}
+
+/** Counts media elements that began and that ended playing, including ones never put in the page. */
+async function watchPlayback(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log = { played: 0, ended: 0 };
+    (window as unknown as { playback: typeof log }).playback = log;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('ended', () => (log.ended += 1), { once: true });
+      const started = play.call(this);
+      void started.then(() => (log.played += 1), () => undefined);
+      return started;
+    };
+  });
+}
+
+const playback = (page: Page) => page.evaluate(() => (window as unknown as { playback: { played: number; ended: number } }).playback);
+
+type DevHooks = { talvioDev?: { markLiveEntry(kind: string): void } };
+
+/** Marks an entry pass, as the setup screen does when the user starts, and opens the session screen. */
+async function goLive(page: Page, app: AppHarness): Promise<void> {
+  // The development hooks are installed after start-up, from a chunk of their own.
+  await page.waitForFunction(() => (window as unknown as DevHooks).talvioDev?.markLiveEntry !== undefined);
+  await page.evaluate(() => (window as unknown as DevHooks).talvioDev!.markLiveEntry('mock'));
+  await page.goto(`${app.appUrl}#/mock-interview/live?${LIVE_QUERY}`);
+}
+
+async function enterSession(page: Page, app: AppHarness): Promise<void> {
+  await openFromHome(page, app, '/home');
+  await watchPlayback(page);
+  await goLive(page, app);
+}
+
+async function sessionPage(app: AppHarness, email: string): Promise<{ page: Page; sent: Recorder }> {
+  const client = await signedUp(app, email);
+  const page = await pageWithSession(app, client.token);
+  const sent = record(page);
+  await enterSession(page, app);
+  return { page, sent };
+}
+
+const questionText = (page: Page) => page.getByTestId('question-text').textContent();
+const answerText = (page: Page) => page.getByTestId('answer-text').textContent();
+const voiceLabel = (page: Page) => page.getByTestId('voice-label').textContent();
+
+function turns(body: Record<string, unknown>): Turn[] {
+  const history = body['conversationHistory'];
+  return JSON.parse(typeof history === 'string' ? history : '[]') as Turn[];
+}
+
+async function untilAnswered(page: Page): Promise<void> {
+  await expect.poll(() => answerText(page), { timeout: 30_000 }).toContain(candidate[0]!.replace(/\.$/, ''));
+}
+
+describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 }, () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startAppHarness({ viewport: { width: 1280, height: 800 } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  afterEach(async () => {
+    await app.hooks.resetFaults();
+  });
+
+  it('runs a whole interview from a fresh account: spoken questions, a transcribed answer, saved turns, the detail at the end', async () => {
+    const { page, sent } = await sessionPage(app, 'mock-road@example.com');
+
+    await expect.poll(() => questionText(page), { timeout: 20_000 }).toBe(mock.opening);
+    expect(await page.getByTestId('question-number').textContent()).toBe('Question 1');
+    expect(await page.getByTestId('connection-status').textContent()).toBe('Connected to the interviewer');
+    expect(await page.getByTestId('job-tag').textContent()).toBe('Platform engineer');
+    await expect.poll(() => page.getByTestId('reference-answer').textContent()).toBe(mock.referencePrefix);
+    expect(sent.bodies(ServicePath.mockChat)).toEqual([{ prompt: 'Start interview', sessionId: null, promptVars: { language: 'en', detail_level: 'medium' } }]);
+
+    // The question is read before anything is heard.
+    await page.getByTestId('speech-bar').waitFor();
+    expect(await page.getByTestId('listen-first').isVisible()).toBe(true);
+    await expect.poll(() => playback(page), { timeout: 30_000 }).toMatchObject({ played: 1, ended: 1 });
+    expect(sent.bodies(ServicePath.ttsSynthesize)[0]).toMatchObject({ text: mock.opening, languageType: 'English' });
+    await expect.poll(() => voiceLabel(page)).toBe('Transcribing your answer');
+    expect(await page.getByRole('button', { name: 'Listen again' }).isVisible()).toBe(true);
+    expect(await criticalViolations(page)).toEqual([]);
+
+    await untilAnswered(page);
+    await page.getByRole('button', { name: 'Submit answer' }).click();
+    await page.getByRole('status').filter({ hasText: 'Sent' }).waitFor();
+    await expect.poll(() => questionText(page), { timeout: 20_000 }).toBe(mock.questions[0]);
+    expect(await page.getByTestId('question-number').textContent()).toBe('Question 2');
+
+    const [next] = sent.bodies(ServicePath.mockChatWithHistory);
+    expect(turns(next!)).toEqual([
+      { role: 'Interviewer', text: mock.opening },
+      { role: 'User', text: expect.stringContaining(candidate[0]!.replace(/\.$/, '')) },
+    ]);
+    expect(next!['sessionId']).toMatch(/^mock-/);
+
+    await expect.poll(() => sent.bodies(ServicePath.interviewQuestion).length).toBe(2);
+    const saves = sent.bodies(ServicePath.interviewQuestion);
+    expect(saves.map((save) => [save['questionIndex'], save['interviewerRole'], turns(save).length])).toEqual([
+      [1, 'AI interviewer', 1],
+      [2, 'AI interviewer', 3],
+    ]);
+    expect(saves[1]!['questionContent']).toBe(mock.questions[0]);
+
+    await page.getByRole('button', { name: 'Leave interview' }).click();
+    await page.getByRole('dialog', { name: 'End this interview?' }).getByRole('button', { name: 'End interview' }).click();
+    await page.waitForURL(/#\/history\/\d+\?from=interview-end&type=mock$/, { timeout: 20_000 });
+    const interviewId = Number(/history\/(\d+)/.exec(page.url())![1]);
+    expect(sent.bodies(ServicePath.interviewEnd)).toEqual([expect.objectContaining({ interviewId })]);
+    expect(sent.bodies(ServicePath.wsTicket)).toEqual([{ interviewType: 2 }]);
+  });
+
+  it('puts the answer back and listens on when the next question cannot be had, then sends it without the failed turn', async () => {
+    const { page, sent } = await sessionPage(app, 'mock-chat-fails@example.com');
+    await expect.poll(() => voiceLabel(page), { timeout: 40_000 }).toBe('Transcribing your answer');
+    await untilAnswered(page);
+    await app.hooks.setFaults({ pathStatus: { [ServicePath.mockChatWithHistory]: 503 } });
+
+    const answered = (await answerText(page))!.trim();
+    await page.getByRole('button', { name: 'Submit answer' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Unable to load the next question' }).waitFor();
+    await expect.poll(async () => (await answerText(page))!.startsWith(answered)).toBe(true);
+    await expect.poll(() => voiceLabel(page)).toBe('Transcribing your answer');
+    expect(await questionText(page)).toBe(mock.opening);
+
+    await app.hooks.resetFaults();
+    await page.getByRole('button', { name: 'Submit answer' }).click();
+    await expect.poll(() => questionText(page), { timeout: 20_000 }).toBe(mock.questions[0]);
+    const [failed, retried] = sent.bodies(ServicePath.mockChatWithHistory);
+    expect(turns(failed!).map((turn) => turn.role)).toEqual(['Interviewer', 'User']);
+    expect(turns(retried!).map((turn) => turn.role)).toEqual(['Interviewer', 'User']);
+    expect(turns(retried!)[1]!.text.startsWith(answered)).toBe(true);
+  });
+
+  it('opens the answer bar at once when the reading is stopped', async () => {
+    const { page } = await sessionPage(app, 'mock-stop@example.com');
+    await page.getByTestId('speech-bar').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Stop' }).click();
+    expect(await page.getByTestId('voice-bar').isVisible()).toBe(true);
+    expect(await page.getByTestId('speech-bar').count()).toBe(0);
+    await expect.poll(() => voiceLabel(page)).toBe('Transcribing your answer');
+    expect(await playback(page)).toMatchObject({ ended: 0 });
+  });
+
+  it('sends a reload of the session screen back to setup with the entry notice, and leaves nothing running', async () => {
+    const { page, sent } = await sessionPage(app, 'mock-reload@example.com');
+    await expect.poll(() => questionText(page), { timeout: 20_000 }).toBe(mock.opening);
+    await page.reload();
+    await page.waitForURL(/#\/mock-interview$/);
+    await page.getByRole('alert').filter({ hasText: 'Start from the mock interview setup page' }).waitFor();
+    expect(await page.getByRole('alert').textContent()).toContain('Returned to setup. Start the interview from there.');
+    expect(sent.bodies(ServicePath.interviewStart)).toHaveLength(1);
+  });
+
+  it('ends by itself when no mock minutes are left once the countdown starts', async () => {
+    const email = 'mock-no-minutes@example.com';
+    const client = await signedUp(app, email);
+    await app.hooks.updateUser({ email, mockInterviewBalance: 0 });
+    const page = await pageWithSession(app, client.token);
+    const sent = record(page);
+    await openFromHome(page, app, '/home');
+    // The app read a balance of 0; the service still lets the interview be created.
+    await app.hooks.updateUser({ email, mockInterviewBalance: 1 });
+    await goLive(page, app);
+
+    await page.waitForURL(/#\/history\/\d+\?from=interview-end&type=mock$/, { timeout: 20_000 });
+    expect(sent.bodies(ServicePath.interviewEnd)).toHaveLength(1);
+  });
+
+  it('reads well at the smallest window size', async () => {
+    const client = await signedUp(app, 'mock-small@example.com');
+    const page = await pageWithSession(app, client.token);
+    await page.setViewportSize({ width: 500, height: 680 });
+    await enterSession(page, app);
+    await page.getByTestId('speech-bar').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Stop' }).click();
+    const sticksOut = await page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      return Array.from(document.querySelectorAll('.mock-live *'))
+        .filter((element) => element.getBoundingClientRect().right > width + 0.5)
+        .map((element) => element.className);
+    });
+    expect(sticksOut).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Submit answer' }).isVisible()).toBe(true);
+    expect(await criticalViolations(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,196 @@
+// The mock interview setup screen and the interviewer's voice in the real built app: the
+// development service, the simulated desktop and Chromium's fake microphone speaking the candidate.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServicePath } from '../ui/core/service-contract.js';
+import type { SpeechPlayer } from '../ui/mock/speech-player.js';
+import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { criticalViolations, dismissWelcome, openFromHome, sidewaysOverflow, signedInPage } from './support/app-session.js';
+import { browserAvailable } from './support/chromium.js';
+
+const SCREENSHOTS = mkdtempSync(path.join(os.tmpdir(), 'mock-setup-shots-'));
+const DEVICE_TEST_TIMEOUT = 45_000;
+
+type DevWindow = Window & { talvioDev?: { speechPlayer?: SpeechPlayer } };
+
+let accounts = 0;
+
+async function accountPage(app: AppHarness, { role, minutes }: { role: string | null; minutes: number }): Promise<{ page: Page; email: string }> {
+  const email = `mock-setup-${process.pid}-${++accounts}@example.com`;
+  const { page, client } = await signedInPage(app, email);
+  if (role) await client.ok('POST', ServicePath.saveJobInfo, { body: { jobTitle: role, setSelected: true } });
+  await app.hooks.updateUser({ email, mockInterviewBalance: minutes });
+  return { page, email };
+}
+
+async function openSetup(page: Page, app: AppHarness): Promise<void> {
+  await openFromHome(page, app, '/mock-interview');
+  await page.getByRole('heading', { level: 1, name: 'Prepare for a mock interview' }).waitFor();
+}
+
+const overflow = (page: Page) => sidewaysOverflow(page, '.mock-setup', '.mock-setup__main');
+
+/** The screen from its top and from its bottom, for looking at. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  for (const end of ['top', 'bottom'] as const) {
+    await page.evaluate((where) => {
+      const main = document.querySelector('.mock-setup__main')!;
+      main.scrollTop = where === 'top' ? 0 : main.scrollHeight;
+    }, end);
+    await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${end}.png`) });
+  }
+}
+
+const checkRow = (page: Page, key: string) => page.locator(`[data-check="${key}"]`);
+const startButton = (page: Page) => page.getByTestId('mock-start');
+
+async function passMicrophoneTest(page: Page): Promise<void> {
+  const test = page.getByTestId('mic-test');
+  await test.click();
+  await page.getByTestId('testing-banner').waitFor();
+  expect(await page.getByTestId('testing-banner').textContent()).toContain('Speak normally for 2–3 seconds.');
+  expect(await test.textContent()).toContain('Testing…');
+  expect(await test.isDisabled()).toBe(true);
+  await expect.poll(() => test.textContent(), { timeout: DEVICE_TEST_TIMEOUT }).toContain('✓ Tested');
+  await page.getByText('Microphone test passed').first().waitFor();
+  expect(await checkRow(page, 'micTest').getAttribute('data-tone')).toBe('complete');
+}
+
+describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150_000 }, () => {
+  let app: AppHarness;
+
+  beforeAll(async () => {
+    app = await startAppHarness({ viewport: { width: 1280, height: 800 } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('passes the microphone check and starts the session with the chosen settings and an entry pass', async () => {
+    const { page } = await accountPage(app, { role: 'Data engineer', minutes: 12 });
+    await page.reload();
+    await dismissWelcome(page);
+    await page.locator('[data-test="mock-row"]').click();
+    await page.waitForURL(/#\/mock-interview$/);
+    await page.getByRole('heading', { level: 1, name: 'Prepare for a mock interview' }).waitFor();
+
+    expect(await page.getByTestId('mock-balance').textContent()).toMatch(/Remaining\s*12\s*min/);
+    expect(await page.getByTestId('role-title').textContent()).toBe('Data engineer');
+    expect(await page.locator('[data-check]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-check')))).toEqual([
+      'job',
+      'micPermission',
+      'micTest',
+      'balance',
+    ]);
+    expect(await page.getByTestId('checklist-count').textContent()).toMatch(/3 \/ 4\s*Complete/);
+    expect(await startButton(page).isDisabled()).toBe(true);
+    expect(await page.getByTestId('mic-status').textContent()).toBe('Allowed');
+    expect(await page.getByRole('combobox', { name: 'Audio source' }).locator('option').count()).toBeGreaterThan(1);
+
+    await passMicrophoneTest(page);
+    expect(await page.getByTestId('ready-bar').textContent()).toContain('Everything is ready for your mock interview.');
+    await page.getByRole('button', { name: 'Detailed' }).click();
+    expect(await page.getByRole('button', { name: 'Detailed' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByText('Example: Explain the context, goals').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Large', exact: true }).click();
+    expect(await criticalViolations(page)).toEqual([]);
+    await screenshots(page, 'ready-1280');
+    const inputDeviceId = await page.getByRole('combobox', { name: 'Audio source' }).inputValue();
+
+    await startButton(page).click();
+    await page.waitForURL(/#\/mock-interview\/live\?/);
+    const query = Object.fromEntries(new URLSearchParams(page.url().split('?')[1]));
+    expect(query).toEqual({ mode: 'mock', jobTitle: 'Data engineer', language: 'en', detailLevel: 'detailed', fontSize: 'large', inputDeviceId });
+    // The session screen accepted the pass: it would send the user back to this screen without one.
+    await page.waitForTimeout(1_500);
+    expect(page.url()).toMatch(/#\/mock-interview\/live\?/);
+    expect(await page.getByText('Start from the mock interview setup page').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('with no minutes and no role at 500 × 680: the start is disabled and the screen fits', async () => {
+    const { page } = await accountPage(app, { role: null, minutes: 0 });
+    await page.setViewportSize({ width: 500, height: 680 });
+    await openSetup(page, app);
+    await expect.poll(() => page.getByTestId('mock-balance').getAttribute('class')).toContain('mock-setup__chip--low');
+    expect(await page.getByTestId('role-title').textContent()).toBe('Not set');
+    expect(await checkRow(page, 'balance').textContent()).toContain('Not enough minutes');
+    expect(await checkRow(page, 'job').getAttribute('data-tone')).toBe('pending');
+    expect(await startButton(page).isDisabled()).toBe(true);
+    expect(await overflow(page)).toEqual([]);
+    expect(await criticalViolations(page)).toEqual([]);
+    await screenshots(page, 'no-minutes-500');
+
+    await page.getByRole('button', { name: 'Open settings' }).first().click();
+    await page.waitForURL(/#\/jobs$/);
+  });
+
+  it('refuses the start with the minutes dialog when the minutes run out before it, at 500 × 680', async () => {
+    const { page, email } = await accountPage(app, { role: 'Site reliability engineer with a very long role title for the narrow window', minutes: 3 });
+    await page.setViewportSize({ width: 500, height: 680 });
+    await openSetup(page, app);
+    await passMicrophoneTest(page);
+    expect(await startButton(page).isDisabled()).toBe(false);
+    expect(await overflow(page)).toEqual([]);
+    await screenshots(page, 'ready-500');
+
+    await app.hooks.updateUser({ email, mockInterviewBalance: 0 });
+    await startButton(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Not enough mock interview minutes' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('not enough to start an interview');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'dialog-500.png') });
+    expect(page.url()).toMatch(/#\/mock-interview$/);
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    expect(await dialog.count()).toBe(0);
+    expect(await startButton(page).isDisabled()).toBe(true);
+    expect(await page.getByTestId('mock-balance').getAttribute('class')).toContain('mock-setup__chip--low');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('speaks a two-piece text from the service on a chosen speaker and reports its end once', async () => {
+    const { page } = await accountPage(app, { role: null, minutes: 1 });
+    await openFromHome(page, app, '/home');
+    await page.waitForFunction(() => Boolean((window as DevWindow).talvioDev?.speechPlayer));
+    const requests: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(ServicePath.ttsSynthesize)) requests.push(Date.now());
+    });
+    const firstPiece = `${'Tell me about a project you led. '.repeat(18)}`.trimEnd();
+    const outcome = await page.evaluate(async (text) => {
+      const player = (window as DevWindow).talvioDev!.speechPlayer!;
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      const speaker = devices.find((device) => device.kind === 'audiooutput' && device.deviceId !== 'default')?.deviceId ?? '';
+      let finishedCount = 0;
+      const ended = new Promise<number>((resolve) => {
+        player.onFinished = () => {
+          finishedCount += 1;
+          resolve(performance.now());
+        };
+      });
+      // The fastest speed keeps the test short and shows that the speed reaches every piece.
+      player.setRate(4);
+      const began = performance.now();
+      await player.synthesizeAndPlay(`${text} What was the hardest part?`, { sinkId: speaker });
+      const startedAfter = performance.now() - began;
+      const playingAtStart = player.playing;
+      const endedAt = await ended;
+      // A late error or end of an element must not report the end again.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { playingAtStart, startedAfter, spokenMs: endedAt - began, finishedCount, playingAtEnd: player.playing, speaker };
+    }, firstPiece);
+
+    expect(firstPiece.length).toBeGreaterThan(580);
+    expect(outcome.speaker).not.toBe('');
+    expect(outcome.playingAtStart).toBe(true);
+    expect(outcome.finishedCount).toBe(1);
+    expect(outcome.playingAtEnd).toBe(false);
+    expect(requests).toHaveLength(2);
+    // Even at four times the speed, about 600 characters of real speech play for seconds.
+    expect(outcome.spokenMs).toBeGreaterThan(outcome.startedAfter + 3_000);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,242 @@
+// The mock screen's controller against the development service: the real API client, lifecycle,
+// queue, socket, capture engine and speech player; only the shell's bridge, the audio graph and
+// the audio element are stood in for.
+import { readFileSync } from 'node:fs';
+import { WebSocket } from 'ws';
+import { pcmChunks, wavPcm } from '../../../../dev-service/audio-message.js';
+import { startTestService, TEST_SECRET } from '../../../../dev-service/testing/service-client.js';
+import { interviewSocketUrl } from '../../../audio/audio-helpers.js';
+import { createCaptureEngine } from '../../../audio/capture-engine.js';
+import { FakeGraph, FakeMediaDevices } from '../../../audio/fake-audio-platform.js';
+import type { SignInAnswer } from '../../../core/api/account-api.js';
+import { createToastCenter } from '../../../core/app/toast-center.js';
+import { createApiClient } from '../../../core/http/api-client.js';
+import { createRequestSigner } from '../../../core/http/request-signing.js';
+import { createMessageSanitizer } from '../../../core/http/sanitize-message.js';
+import { createTranslator } from '../../../core/i18n/translate.js';
+import { translationTable } from '../../../core/i18n/translation-table.js';
+import { AccountPath, ServicePath } from '../../../core/service-contract.js';
+import { createNodeXhr } from '../../../core/testing/node-xhr.js';
+import { memoryStorage } from '../../../core/testing/memory-storage.js';
+import { createInterviewApi, type InterviewId } from '../../../live/interview-api.js';
+import { createInterviewLifecycle, ticketFromAnswer } from '../../../live/interview-lifecycle.js';
+import { createInterviewSocket, type WebSocketLike } from '../../../live/interview-socket.js';
+import { createMinuteCountdown } from '../../../live/minute-countdown.js';
+import { createPendingQuestionQueue } from '../../../live/pending-question-queue.js';
+import { createSpeechPlayer, type SpeechAudio } from '../../speech-player.js';
+import { createMockInterviewController } from '../mock-interview-controller.js';
+import { mockRouteOptions } from '../mock-session-state.js';
+
+export const candidateChunks = pcmChunks(wavPcm(readFileSync(new URL('../../../../dev-service/fixtures/candidate.wav', import.meta.url))));
+
+export function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (condition()) {
+        clearInterval(poll);
+        resolve();
+      } else if (Date.now() - started > timeoutMs) {
+        clearInterval(poll);
+        reject(new Error(`timed out waiting for ${what}`));
+      }
+    }, 10);
+  });
+}
+
+/** An audio element that begins at once and ends when the test says so. */
+class FakeSpeechAudio implements SpeechAudio {
+  playbackRate = 1;
+  onended: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  playing = false;
+  constructor(readonly address: string) {}
+  async play(): Promise<void> {
+    this.playing = true;
+  }
+  pause(): void {
+    this.playing = false;
+  }
+  clearSource(): void {
+    this.playing = false;
+  }
+}
+
+/** The shell's side of the bridge members the screen uses, with its events in the test's hands. */
+function fakeBridge() {
+  const calls: string[] = [];
+  const listeners = { forceClose: [] as ((token: string) => void)[], suspend: [] as (() => void)[], resume: [] as (() => void)[] };
+  const subscribe = <T>(list: T[], listener: T) => {
+    list.push(listener);
+    return () => void list.splice(list.indexOf(listener), 1);
+  };
+  return {
+    calls,
+    listeners,
+    bridge: {
+      setCloseGuard: async (enabled: boolean) => void calls.push(`setCloseGuard ${enabled}`),
+      confirmClose: async (token: string) => (calls.push(`confirmClose ${token}`), true),
+      onBeforeForceClose: (listener: (token: string) => void) => subscribe(listeners.forceClose, listener),
+      onPowerSuspend: (listener: () => void) => subscribe(listeners.suspend, listener),
+      onPowerResume: (listener: () => void) => subscribe(listeners.resume, listener),
+    },
+  };
+}
+
+const translate = createTranslator({ locale: 'en', brandName: 'Talvio', table: translationTable });
+const sanitizeMessage = createMessageSanitizer({ translate, locale: 'en' });
+
+export interface MockHarnessOptions {
+  entry?: boolean;
+  mockInterviewBalance?: number;
+}
+
+export async function startMockHarness({ entry = true, mockInterviewBalance = 10 }: MockHarnessOptions = {}) {
+  const service = await startTestService();
+  let token = '';
+  const api = createApiClient({
+    baseURL: service.url,
+    tokenProvider: () => token,
+    signHeadersProvider: createRequestSigner({ secretHex: TEST_SECRET }),
+    onAuthExpired: () => undefined,
+    sanitizeMessage,
+    translate,
+    isOnline: () => true,
+    createXhr: createNodeXhr,
+  });
+  const email = `mock${Math.random().toString(16).slice(2)}@example.com`;
+  await api.post(AccountPath.sendEmailCode, { email });
+  const hook = (await (await fetch(`${service.url}/__test/last-code?email=${encodeURIComponent(email)}`)).json()) as { data: { code: string } };
+  const profile = await api.post<SignInAnswer>(AccountPath.loginWithEmail, { email, code: hook.data.code });
+  token = String(profile.token);
+
+  const posted: { path: string; body: Record<string, unknown> }[] = [];
+  const recordingApi = {
+    ...api,
+    post: <T>(path: string, body?: Readonly<Record<string, unknown>>, options?: Parameters<typeof api.post>[2]) => {
+      posted.push({ path, body: { ...body } });
+      return api.post<T>(path, body, options);
+    },
+  };
+  const storage = memoryStorage();
+  const interviewApi = createInterviewApi({ api: recordingApi, translate });
+  const queue = createPendingQuestionQueue({ storage, saveQuestion: (record) => interviewApi.saveQuestion(record), warn: () => undefined });
+  const lifecycle = createInterviewLifecycle({
+    interviewApi,
+    queue,
+    getTicket: async (type) => ticketFromAnswer(await recordingApi.post(ServicePath.wsTicket, { interviewType: type }).catch(() => null)),
+    refreshAccount: async () => undefined,
+    storage,
+    translate,
+    warn: () => undefined,
+  });
+  const outbound: Record<string, unknown>[] = [];
+  const socket = createInterviewSocket({
+    buildUrl: (ticket) => interviewSocketUrl(service.wsUrl, ticket, token),
+    webSocket: (url) => {
+      const ws = new WebSocket(url);
+      const send = ws.send.bind(ws);
+      (ws as unknown as { send(data: string): void }).send = (data: string) => {
+        outbound.push(JSON.parse(data) as Record<string, unknown>);
+        send(data);
+      };
+      return ws as unknown as WebSocketLike;
+    },
+    random: () => 0,
+    translate,
+    sanitizeMessage,
+    log: () => undefined,
+  });
+  const graphs: FakeGraph[] = [];
+  const devices = new FakeMediaDevices();
+  const capture = createCaptureEngine({
+    createAudioGraph: (rate) => {
+      const graph = new FakeGraph(rate);
+      graphs.push(graph);
+      return graph;
+    },
+    mediaDevices: () => devices,
+    logger: { info: () => undefined, warn: () => undefined },
+  });
+  const audios: FakeSpeechAudio[] = [];
+  const speech = createSpeechPlayer({
+    api: recordingApi,
+    path: ServicePath.ttsSynthesize,
+    apiBaseURL: service.url,
+    createAudio: (address) => {
+      const audio = new FakeSpeechAudio(address);
+      audios.push(audio);
+      return audio;
+    },
+    translate,
+    warn: () => undefined,
+  });
+  const toasts = createToastCenter();
+  const shell = fakeBridge();
+  const routes: unknown[] = [];
+  const copied: string[] = [];
+  const controller = createMockInterviewController(
+    {
+      api: recordingApi,
+      paths: { mockChat: ServicePath.mockChat, mockChatWithHistory: ServicePath.mockChatWithHistory },
+      socket,
+      capture,
+      speech,
+      lifecycle,
+      countdown: createMinuteCountdown(),
+      queue,
+      account: { userId: profile.userId as InterviewId, mockInterviewBalance },
+      currentJob: () => null,
+      options: mockRouteOptions({ jobTitle: 'Platform engineer', language: 'en' }, { jobTitle: '', language: 'en' }),
+      toasts,
+      bridge: shell.bridge,
+      translate,
+      consumeLiveEntry: () => entry,
+      replaceRoute: (location) => void routes.push(location),
+      copyText: async (text) => void copied.push(text),
+      warn: () => undefined,
+    },
+    (state) => state,
+  );
+
+  return {
+    service,
+    controller,
+    state: controller.state,
+    actions: controller.actions,
+    socket,
+    capture,
+    queue,
+    toasts,
+    shell,
+    routes,
+    copied,
+    audios,
+    outbound,
+    commands: () => outbound.filter((message) => message['type'] === 'command').map((message) => message['command']),
+    audioMessages: () => outbound.filter((message) => message['type'] === 'audio'),
+    posted: (path: string) => posted.filter((entry) => entry.path === path).map((entry) => entry.body),
+    /** The fake microphone says the candidate's first line. */
+    speak() {
+      const processor = graphs.at(-1)?.processors.at(-1);
+      if (!processor) throw new Error('no capture graph');
+      for (const chunk of candidateChunks) {
+        const copy = new Uint8Array(chunk);
+        processor.port.onmessage?.({ data: { type: 'frame', buffer: copy.buffer } });
+      }
+    },
+    /** The playing piece reaches its end. */
+    endReading() {
+      audios.at(-1)?.onended?.();
+    },
+    async faults(patch: Record<string, unknown>) {
+      await fetch(`${service.url}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
+    },
+    async close() {
+      await controller.leave();
+      socket.reset();
+      await capture.stop();
+      await service.close();
+    },
+  };
+}
