@@ -6,8 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadScript } from '../dev-service/service-context.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
+import { criticalViolations, dismissWelcome, openFromHome, pageWithSession, signedInPage, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { passMicrophoneTest } from './support/mock-setup-steps.js';
 
 const { mock, candidate } = loadScript();
 const LIVE_QUERY = 'mode=mock&jobTitle=Platform%20engineer&language=en&detailLevel=medium&fontSize=medium';
@@ -55,7 +56,10 @@ const playback = (page: Page) => page.evaluate(() => (window as unknown as { pla
 
 type DevHooks = { talvioDev?: { markLiveEntry(kind: string): void } };
 
-/** Marks an entry pass, as the setup screen does when the user starts, and opens the session screen. */
+/**
+ * Marks an entry pass, as the setup screen does when the user starts, and opens the session screen;
+ * the first case goes through the setup screen itself, the others start here to stay short.
+ */
 async function goLive(page: Page, app: AppHarness): Promise<void> {
   // The development hooks are installed after start-up, from a chunk of their own.
   await page.waitForFunction(() => (window as unknown as DevHooks).talvioDev?.markLiveEntry !== undefined);
@@ -102,15 +106,29 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     await app.hooks.resetFaults();
   });
 
-  it('runs a whole interview from a fresh account: spoken questions, a transcribed answer, saved turns, the detail at the end', async () => {
-    const { page, sent } = await sessionPage(app, 'mock-road@example.com');
+  it('runs a whole interview from a fresh account through the setup screen: spoken questions, a transcribed answer, saved turns, the detail at the end', async () => {
+    const { page, client } = await signedInPage(app, 'mock-road@example.com');
+    await client.ok('POST', ServicePath.saveJobInfo, { body: { jobTitle: 'Platform engineer', setSelected: true } });
+    const sent = record(page);
+    await page.reload();
+    await dismissWelcome(page);
+    await page.locator('[data-test="mock-row"]').click();
+    await page.waitForURL(/#\/mock-interview$/);
+    await page.getByRole('heading', { level: 1, name: 'Prepare for a mock interview' }).waitFor();
+    await passMicrophoneTest(page);
+    await page.getByRole('button', { name: 'Detailed' }).click();
+    await page.getByRole('button', { name: 'Large', exact: true }).click();
+    await watchPlayback(page);
+    await page.getByTestId('mock-start').click();
+    await page.waitForURL(/#\/mock-interview\/live\?/);
+    expect(Object.fromEntries(new URLSearchParams(page.url().split('?')[1]))).toMatchObject({ jobTitle: 'Platform engineer', detailLevel: 'detailed', fontSize: 'large' });
 
     await expect.poll(() => questionText(page), { timeout: 20_000 }).toBe(mock.opening);
     expect(await page.getByTestId('question-number').textContent()).toBe('Question 1');
     expect(await page.getByTestId('connection-status').textContent()).toBe('Connected to the interviewer');
     expect(await page.getByTestId('job-tag').textContent()).toBe('Platform engineer');
     await expect.poll(() => page.getByTestId('reference-answer').textContent()).toBe(mock.referencePrefix);
-    expect(sent.bodies(ServicePath.mockChat)).toEqual([{ prompt: 'Start interview', sessionId: null, promptVars: { language: 'en', detail_level: 'medium' } }]);
+    expect(sent.bodies(ServicePath.mockChat)).toEqual([{ prompt: 'Start interview', sessionId: null, promptVars: { language: 'en', detail_level: 'detailed' } }]);
 
     // The question is read before anything is heard.
     await page.getByTestId('speech-bar').waitFor();
@@ -143,7 +161,13 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     expect(saves[1]!['questionContent']).toBe(mock.questions[0]);
 
     await page.getByRole('button', { name: 'Leave interview' }).click();
-    await page.getByRole('dialog', { name: 'End this interview?' }).getByRole('button', { name: 'End interview' }).click();
+    const endDialog = page.getByRole('dialog', { name: 'End this interview?' });
+    // The keyboard stays inside the dialog, which opens on its safe choice.
+    for (const expected of ['Continue interview', 'End interview', 'Continue interview']) {
+      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(expected);
+      await page.keyboard.press('Tab');
+    }
+    await endDialog.getByRole('button', { name: 'End interview' }).click();
     await page.waitForURL(/#\/history\/\d+\?from=interview-end&type=mock$/, { timeout: 20_000 });
     const interviewId = Number(/history\/(\d+)/.exec(page.url())![1]);
     expect(sent.bodies(ServicePath.interviewEnd)).toEqual([expect.objectContaining({ interviewId })]);
@@ -182,14 +206,50 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     expect(await playback(page)).toMatchObject({ ended: 0 });
   });
 
-  it('sends a reload of the session screen back to setup with the entry notice, and leaves nothing running', async () => {
+  it('sends a reload in the middle of the reading back to setup with the entry notice, and ends the interview left open', async () => {
     const { page, sent } = await sessionPage(app, 'mock-reload@example.com');
-    await expect.poll(() => questionText(page), { timeout: 20_000 }).toBe(mock.opening);
+    await page.getByTestId('speech-bar').waitFor({ timeout: 20_000 });
     await page.reload();
     await page.waitForURL(/#\/mock-interview$/);
     await page.getByRole('alert').filter({ hasText: 'Start from the mock interview setup page' }).waitFor();
     expect(await page.getByRole('alert').textContent()).toContain('Returned to setup. Start the interview from there.');
     expect(sent.bodies(ServicePath.interviewStart)).toHaveLength(1);
+    // The next start finds the recovery record of the interview the reload cut off.
+    await expect.poll(() => sent.bodies(ServicePath.interviewEnd).length, { timeout: 20_000 }).toBe(1);
+  });
+
+  it('opens the answer bar and listens when the first question cannot be synthesised, with nothing shown', async () => {
+    await app.hooks.setFaults({ pathStatus: { [ServicePath.ttsSynthesize]: 503 } });
+    const { page, sent } = await sessionPage(app, 'mock-no-voice@example.com');
+    await expect.poll(() => questionText(page), { timeout: 20_000 }).toBe(mock.opening);
+    await expect.poll(() => voiceLabel(page), { timeout: 20_000 }).toBe('Transcribing your answer');
+    expect(sent.bodies(ServicePath.ttsSynthesize).length).toBeGreaterThan(0);
+    expect(await playback(page)).toMatchObject({ played: 0 });
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await untilAnswered(page);
+  });
+
+  it('sends one answer for a double press of "Submit answer", and a reading stopped at once leaves nothing to submit', async () => {
+    const { page, sent } = await sessionPage(app, 'mock-hasty@example.com');
+    await untilAnswered(page);
+    await page.getByRole('button', { name: 'Submit answer' }).dblclick();
+    await expect.poll(() => questionText(page), { timeout: 20_000 }).toBe(mock.questions[0]);
+    expect(sent.bodies(ServicePath.mockChatWithHistory)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Stop' }).click();
+    expect(await page.getByRole('button', { name: 'Submit answer' }).isDisabled()).toBe(true);
+    expect(await answerText(page)).toContain('Start answering this question…');
+    await page.getByRole('button', { name: 'Submit answer' }).click({ force: true });
+    expect(sent.bodies(ServicePath.mockChatWithHistory)).toHaveLength(1);
+  });
+
+  it('goes back to setup and ends the created interview when the service refuses the first question', async () => {
+    await app.hooks.setFaults({ pathStatus: { [ServicePath.mockChat]: 503 } });
+    const { page, sent } = await sessionPage(app, 'mock-refused@example.com');
+    await page.getByRole('alert').filter({ hasText: 'Unable to start mock interview' }).waitFor({ timeout: 20_000 });
+    await page.waitForURL(/#\/mock-interview$/, { timeout: 20_000 });
+    expect(sent.bodies(ServicePath.interviewEnd)).toHaveLength(1);
+    expect(await playback(page)).toMatchObject({ played: 0 });
   });
 
   it('ends by itself when no mock minutes are left once the countdown starts', async () => {

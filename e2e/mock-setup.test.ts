@@ -10,9 +10,9 @@ import type { SpeechPlayer } from '../ui/mock/speech-player.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
 import { criticalViolations, dismissWelcome, openFromHome, sidewaysOverflow, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { checkRow, passMicrophoneTest } from './support/mock-setup-steps.js';
 
 const SCREENSHOTS = mkdtempSync(path.join(os.tmpdir(), 'mock-setup-shots-'));
-const DEVICE_TEST_TIMEOUT = 45_000;
 
 type DevWindow = Window & { talvioDev?: { speechPlayer?: SpeechPlayer } };
 
@@ -44,20 +44,7 @@ async function screenshots(page: Page, name: string): Promise<void> {
   }
 }
 
-const checkRow = (page: Page, key: string) => page.locator(`[data-check="${key}"]`);
 const startButton = (page: Page) => page.getByTestId('mock-start');
-
-async function passMicrophoneTest(page: Page): Promise<void> {
-  const test = page.getByTestId('mic-test');
-  await test.click();
-  await page.getByTestId('testing-banner').waitFor();
-  expect(await page.getByTestId('testing-banner').textContent()).toContain('Speak normally for 2–3 seconds.');
-  expect(await test.textContent()).toContain('Testing…');
-  expect(await test.isDisabled()).toBe(true);
-  await expect.poll(() => test.textContent(), { timeout: DEVICE_TEST_TIMEOUT }).toContain('✓ Tested');
-  await page.getByText('Microphone test passed').first().waitFor();
-  expect(await checkRow(page, 'micTest').getAttribute('data-tone')).toBe('complete');
-}
 
 describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150_000 }, () => {
   let app: AppHarness;

@@ -10,38 +10,15 @@ import type { InterviewId, InterviewSocket } from './interview-socket-types.js';
 import type { InterviewStore } from './interview-store.js';
 import type { MinuteCountdown } from './minute-countdown.js';
 import type { PendingQuestionQueue } from './pending-question-queue.js';
-import type { LivePanelDetailLevel, LivePanelFontSize, LivePanelModel, LivePanelRecoveryState } from './panel/live-panel-model.js';
+import type { LivePanelModel, LivePanelRecoveryState } from './panel/live-panel-model.js';
+import { oneOf, sessionRouteOptions, type QueryValue, type SessionRouteOptions } from './session-route-query.js';
 
-export interface LiveRouteOptions {
-  jobTitle: string;
-  language: string;
-  detailLevel: LivePanelDetailLevel;
-  fontSize: LivePanelFontSize;
+export interface LiveRouteOptions extends SessionRouteOptions {
   captureMode: CaptureMode;
-  inputDeviceId: string;
-}
-
-type QueryValue = string | null | readonly (string | null)[] | undefined;
-
-function firstText(value: QueryValue): string {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
-}
-
-function oneOf<T extends string>(value: QueryValue, allowed: readonly T[], fallback: T): T {
-  const text = firstText(value);
-  return (allowed as readonly string[]).includes(text) ? (text as T) : fallback;
 }
 
 export function liveRouteOptions(query: Readonly<Record<string, QueryValue>>, defaults: { jobTitle: string; language: string }): LiveRouteOptions {
-  return {
-    jobTitle: firstText(query.jobTitle) || defaults.jobTitle,
-    language: firstText(query.language) || defaults.language,
-    detailLevel: oneOf(query.detailLevel, ['brief', 'medium', 'detailed'], 'medium'),
-    fontSize: oneOf(query.fontSize, ['small', 'medium', 'large', 'extra'], 'medium'),
-    captureMode: oneOf(query.captureMode, Object.values(CaptureMode), CaptureMode.LOOPBACK),
-    inputDeviceId: firstText(query.inputDeviceId),
-  };
+  return { ...sessionRouteOptions(query, defaults), captureMode: oneOf(query.captureMode, Object.values(CaptureMode), CaptureMode.LOOPBACK) };
 }
 
 export interface LiveScreenState {

@@ -3,49 +3,26 @@
 import { readFileSync } from 'node:fs';
 import { createPinia } from 'pinia';
 import { reactive } from 'vue';
-import { WebSocket } from 'ws';
 import { pcmChunks, wavPcm } from '../../../dev-service/audio-message.js';
 import type { ServiceSettings } from '../../../dev-service/service-context.js';
-import { startTestService, TEST_SECRET } from '../../../dev-service/testing/service-client.js';
 import type { AnswerNowShortcutState } from '../../../shell/bridge/contract.js';
-import { interviewSocketUrl } from '../../audio/audio-helpers.js';
 import type { CaptureEngine, CaptureOptions, FrameCallback, RecoveryReport } from '../../audio/capture-engine.js';
 import type { CaptureMode } from '../../audio/audio-helpers.js';
-import type { SignInAnswer } from '../../core/api/account-api.js';
 import { createToastCenter } from '../../core/app/toast-center.js';
-import { createApiClient } from '../../core/http/api-client.js';
-import { createRequestSigner } from '../../core/http/request-signing.js';
-import { createMessageSanitizer } from '../../core/http/sanitize-message.js';
-import { createTranslator } from '../../core/i18n/translate.js';
-import { translationTable } from '../../core/i18n/translation-table.js';
-import { AccountPath, ServicePath } from '../../core/service-contract.js';
-import { createNodeXhr } from '../../core/testing/node-xhr.js';
+import { ServicePath } from '../../core/service-contract.js';
 import { memoryStorage } from '../../core/testing/memory-storage.js';
 import { createInterviewApi } from '../interview-api.js';
 import { createInterviewLifecycle, ticketFromAnswer } from '../interview-lifecycle.js';
-import { createInterviewSocket, type WebSocketLike } from '../interview-socket.js';
 import { defineInterviewStore } from '../interview-store.js';
 import { createLiveInterviewController } from '../live-interview-controller.js';
 import { liveRouteOptions } from '../live-interview-state.js';
 import { createMinuteCountdown } from '../minute-countdown.js';
 import { createPendingQuestionQueue } from '../pending-question-queue.js';
+import { createRecordedSocket, startSignedInService, translate } from './session-harness-core.js';
 
 export const interviewerChunks = pcmChunks(wavPcm(readFileSync(new URL('../../../dev-service/fixtures/interviewer.wav', import.meta.url))));
 
-export function until(condition: () => boolean, what: string, timeoutMs = 8_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (condition()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(poll);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 10);
-  });
-}
+export { until } from './session-harness-core.js';
 
 /** An engine without an audio graph: frames arrive only when the test speaks. */
 export function createFakeCapture() {
@@ -150,28 +127,8 @@ export interface HarnessOptions {
   heartbeatAckTimeoutMs?: number;
 }
 
-const translate = createTranslator({ locale: 'en', brandName: 'Talvio', table: translationTable });
-const sanitizeMessage = createMessageSanitizer({ translate, locale: 'en' });
-
 export async function startLiveHarness(options: HarnessOptions = {}) {
-  const service = await startTestService({ settings: { secretHex: TEST_SECRET, ...options.settings } });
-  let token = '';
-  const api = createApiClient({
-    baseURL: service.url,
-    tokenProvider: () => token,
-    signHeadersProvider: createRequestSigner({ secretHex: TEST_SECRET }),
-    onAuthExpired: () => undefined,
-    sanitizeMessage,
-    translate,
-    isOnline: () => true,
-    createXhr: createNodeXhr,
-  });
-  const email = `live${Math.random().toString(16).slice(2)}@example.com`;
-  await api.post(AccountPath.sendEmailCode, { email });
-  const hook = (await (await fetch(`${service.url}/__test/last-code?email=${encodeURIComponent(email)}`)).json()) as { data: { code: string } };
-  const profile = await api.post<SignInAnswer>(AccountPath.loginWithEmail, { email, code: hook.data.code });
-  token = String(profile.token);
-
+  const { service, api, profile, token } = await startSignedInService('live', options.settings);
   const storage = memoryStorage();
   const realInterviewApi = createInterviewApi({ api, translate });
   const endCalls: unknown[] = [];
@@ -202,27 +159,14 @@ export async function startLiveHarness(options: HarnessOptions = {}) {
     translate,
     warn: () => undefined,
   });
-  const sockets: WebSocket[] = [];
-  const outbound: Array<Record<string, unknown>> = [];
-  const socket = createInterviewSocket({
-    buildUrl: (ticket) => interviewSocketUrl(service.wsUrl, ticket, token),
-    webSocket: (url) => {
-      const ws = new WebSocket(url);
-      sockets.push(ws);
-      const send = ws.send.bind(ws);
-      ws.send = ((data: string) => {
-        const message = JSON.parse(data) as Record<string, unknown>;
-        if (message['type'] !== 'audio') outbound.push(message);
-        send(data);
-      }) as typeof ws.send;
-      return ws as unknown as WebSocketLike;
+  const { socket, sockets, outbound } = createRecordedSocket({
+    wsUrl: service.wsUrl,
+    token,
+    keepAudio: false,
+    tuning: {
+      ...(options.heartbeatInterval === undefined ? {} : { heartbeatInterval: options.heartbeatInterval }),
+      ...(options.heartbeatAckTimeoutMs === undefined ? {} : { heartbeatAckTimeoutMs: options.heartbeatAckTimeoutMs }),
     },
-    random: () => 0,
-    translate,
-    sanitizeMessage,
-    log: () => undefined,
-    ...(options.heartbeatInterval === undefined ? {} : { heartbeatInterval: options.heartbeatInterval }),
-    ...(options.heartbeatAckTimeoutMs === undefined ? {} : { heartbeatAckTimeoutMs: options.heartbeatAckTimeoutMs }),
   });
   const store = defineInterviewStore({ socket, defaultLanguage: 'en', translate, warn: () => undefined })(createPinia());
   const capture = createFakeCapture();

@@ -1,7 +1,8 @@
 // The service's mock dialogue: the opening turn, each next turn with the whole conversation,
 // and the reply in either spelling of its fields.
 import type { ApiFacade } from '../../core/http/api-client.js';
-import type { ConversationTurn, MockDetailLevel } from './mock-session-state.js';
+import type { SessionDetailLevel } from '../../live/session-route-query.js';
+import type { ConversationTurn } from './mock-session-state.js';
 
 export const START_PROMPT = 'Start interview';
 
@@ -14,7 +15,7 @@ export interface InterviewerReply {
 
 export interface PromptVars {
   language: string;
-  detail_level: MockDetailLevel;
+  detail_level: SessionDetailLevel;
 }
 
 function text(value: unknown): string | null {

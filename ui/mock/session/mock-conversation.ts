@@ -122,7 +122,8 @@ export function createMockConversation(visit: MockVisit, listening: MockListenin
       state.answerText = answer;
       socket.transcriptionText = answer;
       state.answerPhase = true;
-      listening.resumeListening();
+      // A reading of the question started meanwhile resumes listening when it ends.
+      if (!state.speaking) listening.resumeListening();
     }
   }
 
@@ -151,8 +152,7 @@ export function createMockConversation(visit: MockVisit, listening: MockListenin
       if (state.interviewEnded || state.questionText === '') return;
       if (state.speaking) {
         stopReading();
-        state.answerPhase = true;
-        listening.resumeListening();
+        openAnswerBar();
         return;
       }
       capture.pause();

@@ -125,6 +125,31 @@ describe('a mock interview against the development service', { timeout: 20_000 }
     expect(h.state).toMatchObject({ speaking: false, listening: true });
   });
 
+  it('keeps the wait for the next question quiet: a reading stopped meanwhile does not listen, a late transcript is no part of the next answer', async () => {
+    const h = await started();
+    await firstQuestionRead(h);
+    await answered(h);
+    h.actions.submitAnswer();
+    h.actions.pressQuestionButton();
+    expect(h.state).toMatchObject({ speaking: true, awaitingReply: true });
+    h.actions.pressQuestionButton();
+    expect(h.state).toMatchObject({ speaking: false, answerPhase: true, awaitingReply: true, listening: false });
+
+    const late = (text: string) => {
+      h.socket.transcriptionText = text;
+      h.socket.onTranscription!({ text, isFinal: true, source: 'mic', transcriptionText: text, currentTranscribing: '', micTranscribing: '' });
+    };
+    late('the tail of the first answer');
+    expect(h.state.answerText).toBe('');
+    await until(() => h.state.questionNumber === 2 && h.audios.length === 2, 'the second question to be read');
+    late('the tail of the first answer');
+    h.endReading();
+    expect(h.state).toMatchObject({ answerText: '', listening: true });
+    expect(h.socket.transcriptionText).toBe('');
+    late('my second answer');
+    expect(h.state.answerText).toBe('my second answer');
+  });
+
   it('ends the created interview once when the end comes during the connection, and opens its detail', async () => {
     const h = await started();
     h.controller.enter();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readInterviewerReply } from './mock-chat.js';
-import { connectionStatusView, isLowBalance, remainingMinutes, timerText } from './mock-session-display.js';
-import { mockRouteOptions } from './mock-session-state.js';
+import { connectionStatusView, isLowBalance, remainingMinutes } from './mock-session-display.js';
 
 describe('what the mock screen shows', () => {
   it.each([
@@ -16,14 +15,6 @@ describe('what the mock screen shows', () => {
 
   it('warns from one remaining minute', () => {
     expect([isLowBalance(2), isLowBalance(1), isLowBalance(0)]).toEqual([false, true, true]);
-  });
-
-  it.each([
-    [0, '00:00'],
-    [61, '01:01'],
-    [6_000, '100:00'],
-  ])('shows %i s as %s', (seconds, text) => {
-    expect(timerText(seconds)).toBe(text);
   });
 
   it('names every socket status and falls back for an unknown one', () => {
@@ -43,13 +34,4 @@ describe('what the mock screen shows', () => {
     expect(readInterviewerReply('not a record')).toEqual({ question: '', referenceAnswer: '', sessionId: null });
   });
 
-  it('takes the query where it is valid and the fallbacks elsewhere', () => {
-    expect(mockRouteOptions({ detailLevel: 'loud', fontSize: ['large'], mode: 'mock' }, { jobTitle: 'Role of the store', language: 'en' })).toEqual({
-      jobTitle: 'Role of the store',
-      language: 'en',
-      detailLevel: 'medium',
-      fontSize: 'large',
-      inputDeviceId: '',
-    });
-  });
 });

@@ -1,6 +1,5 @@
 // What the mock interview screen derives from its state for display.
 import type { InterviewSocketStatus } from '../../live/interview-socket-types.js';
-import type { MockDetailLevel, MockFontSize } from './mock-session-state.js';
 
 export type StatusStyle = 'connecting' | 'connected' | 'disconnected';
 
@@ -16,19 +15,6 @@ export function connectionStatusView(status: string): { text: string; style: Sta
   return Object.hasOwn(STATUS, status) ? STATUS[status as InterviewSocketStatus] : { text: 'Unknown status', style: 'disconnected' };
 }
 
-export const TEXT_SIZES: Readonly<Record<MockFontSize, { question: number; answer: number }>> = {
-  small: { question: 16, answer: 14 },
-  medium: { question: 18, answer: 16 },
-  large: { question: 20, answer: 18 },
-  extra: { question: 22, answer: 20 },
-};
-
-export const DETAIL_LEVEL_LABELS: Readonly<Record<MockDetailLevel, string>> = {
-  brief: 'Brief',
-  medium: 'Balanced',
-  detailed: 'Detailed',
-};
-
 /** The balance less every started minute, never below 0. */
 export function remainingMinutes(balance: number, elapsedSeconds: number): number {
   const whole = Number.isFinite(balance) ? balance : 0;
@@ -37,10 +23,4 @@ export function remainingMinutes(balance: number, elapsedSeconds: number): numbe
 
 export function isLowBalance(remaining: number): boolean {
   return remaining <= 1;
-}
-
-export function timerText(elapsedSeconds: number): string {
-  const seconds = Math.max(0, Math.floor(elapsedSeconds));
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
 }

@@ -9,42 +9,8 @@ import type { InterviewLifecycle } from '../../live/interview-lifecycle.js';
 import type { InterviewId, InterviewSocket, InterviewSocketStatus } from '../../live/interview-socket-types.js';
 import type { MinuteCountdown } from '../../live/minute-countdown.js';
 import type { PendingQuestionQueue } from '../../live/pending-question-queue.js';
+import type { SessionRouteOptions } from '../../live/session-route-query.js';
 import type { SpeechPlayer } from '../speech-player.js';
-
-export const DETAIL_LEVELS = ['brief', 'medium', 'detailed'] as const;
-export const FONT_SIZES = ['small', 'medium', 'large', 'extra'] as const;
-export type MockDetailLevel = (typeof DETAIL_LEVELS)[number];
-export type MockFontSize = (typeof FONT_SIZES)[number];
-
-export interface MockRouteOptions {
-  jobTitle: string;
-  language: string;
-  detailLevel: MockDetailLevel;
-  fontSize: MockFontSize;
-  inputDeviceId: string;
-}
-
-type QueryValue = string | null | readonly (string | null)[] | undefined;
-
-function firstText(value: QueryValue): string {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
-}
-
-function oneOf<T extends string>(value: QueryValue, allowed: readonly T[], fallback: T): T {
-  const text = firstText(value);
-  return (allowed as readonly string[]).includes(text) ? (text as T) : fallback;
-}
-
-export function mockRouteOptions(query: Readonly<Record<string, QueryValue>>, defaults: { jobTitle: string; language: string }): MockRouteOptions {
-  return {
-    jobTitle: firstText(query.jobTitle) || defaults.jobTitle,
-    language: firstText(query.language) || defaults.language,
-    detailLevel: oneOf(query.detailLevel, DETAIL_LEVELS, 'medium'),
-    fontSize: oneOf(query.fontSize, FONT_SIZES, 'medium'),
-    inputDeviceId: firstText(query.inputDeviceId),
-  };
-}
 
 export interface ConversationTurn {
   role: string;
@@ -124,7 +90,7 @@ export interface MockInterviewDeps {
   queue: Pick<PendingQuestionQueue, 'enqueue' | 'flush'>;
   account: { readonly userId: string | number | null | undefined; readonly mockInterviewBalance: number };
   currentJob: () => JobRecord | null;
-  options: MockRouteOptions;
+  options: SessionRouteOptions;
   toasts: Pick<ToastCenter, 'error'>;
   bridge: Partial<DesktopBridge> | undefined;
   translate: (text: string) => string;

@@ -34,6 +34,12 @@ export function createVoiceChannel(visit: MockVisit, listening: MockListening): 
     };
     socket.onTranscription = (event) => {
       if (state.interviewEnded) return;
+      // Speech from before a submit can still come back while the reply is awaited or the next
+      // question is read: it is no part of the next answer.
+      if (state.awaitingReply || !state.answerPhase) {
+        socket.transcriptionText = state.answerText;
+        return;
+      }
       state.answerText = event.isFinal ? socket.transcriptionText : joinTranscript(socket.transcriptionText, event.text);
     };
     socket.onError = (message) => warn('[mock-interview]', 'socket error:', message);

@@ -2,47 +2,24 @@
 // queue, socket, capture engine and speech player; only the shell's bridge, the audio graph and
 // the audio element are stood in for.
 import { readFileSync } from 'node:fs';
-import { WebSocket } from 'ws';
 import { pcmChunks, wavPcm } from '../../../../dev-service/audio-message.js';
-import { startTestService, TEST_SECRET } from '../../../../dev-service/testing/service-client.js';
-import { interviewSocketUrl } from '../../../audio/audio-helpers.js';
 import { createCaptureEngine } from '../../../audio/capture-engine.js';
 import { FakeGraph, FakeMediaDevices } from '../../../audio/fake-audio-platform.js';
-import type { SignInAnswer } from '../../../core/api/account-api.js';
 import { createToastCenter } from '../../../core/app/toast-center.js';
-import { createApiClient } from '../../../core/http/api-client.js';
-import { createRequestSigner } from '../../../core/http/request-signing.js';
-import { createMessageSanitizer } from '../../../core/http/sanitize-message.js';
-import { createTranslator } from '../../../core/i18n/translate.js';
-import { translationTable } from '../../../core/i18n/translation-table.js';
-import { AccountPath, ServicePath } from '../../../core/service-contract.js';
-import { createNodeXhr } from '../../../core/testing/node-xhr.js';
+import { ServicePath } from '../../../core/service-contract.js';
 import { memoryStorage } from '../../../core/testing/memory-storage.js';
 import { createInterviewApi, type InterviewId } from '../../../live/interview-api.js';
 import { createInterviewLifecycle, ticketFromAnswer } from '../../../live/interview-lifecycle.js';
-import { createInterviewSocket, type WebSocketLike } from '../../../live/interview-socket.js';
 import { createMinuteCountdown } from '../../../live/minute-countdown.js';
 import { createPendingQuestionQueue } from '../../../live/pending-question-queue.js';
+import { sessionRouteOptions } from '../../../live/session-route-query.js';
+import { createRecordedSocket, startSignedInService, translate } from '../../../live/testing/session-harness-core.js';
 import { createSpeechPlayer, type SpeechAudio } from '../../speech-player.js';
 import { createMockInterviewController } from '../mock-interview-controller.js';
-import { mockRouteOptions } from '../mock-session-state.js';
 
 export const candidateChunks = pcmChunks(wavPcm(readFileSync(new URL('../../../../dev-service/fixtures/candidate.wav', import.meta.url))));
 
-export function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (condition()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(poll);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 10);
-  });
-}
+export { until } from '../../../live/testing/session-harness-core.js';
 
 /** An audio element that begins at once and ends when the test says so. */
 class FakeSpeechAudio implements SpeechAudio {
@@ -83,33 +60,13 @@ function fakeBridge() {
   };
 }
 
-const translate = createTranslator({ locale: 'en', brandName: 'Talvio', table: translationTable });
-const sanitizeMessage = createMessageSanitizer({ translate, locale: 'en' });
-
 export interface MockHarnessOptions {
   entry?: boolean;
   mockInterviewBalance?: number;
 }
 
 export async function startMockHarness({ entry = true, mockInterviewBalance = 10 }: MockHarnessOptions = {}) {
-  const service = await startTestService();
-  let token = '';
-  const api = createApiClient({
-    baseURL: service.url,
-    tokenProvider: () => token,
-    signHeadersProvider: createRequestSigner({ secretHex: TEST_SECRET }),
-    onAuthExpired: () => undefined,
-    sanitizeMessage,
-    translate,
-    isOnline: () => true,
-    createXhr: createNodeXhr,
-  });
-  const email = `mock${Math.random().toString(16).slice(2)}@example.com`;
-  await api.post(AccountPath.sendEmailCode, { email });
-  const hook = (await (await fetch(`${service.url}/__test/last-code?email=${encodeURIComponent(email)}`)).json()) as { data: { code: string } };
-  const profile = await api.post<SignInAnswer>(AccountPath.loginWithEmail, { email, code: hook.data.code });
-  token = String(profile.token);
-
+  const { service, api, profile, token } = await startSignedInService('mock');
   const posted: { path: string; body: Record<string, unknown> }[] = [];
   const recordingApi = {
     ...api,
@@ -130,23 +87,7 @@ export async function startMockHarness({ entry = true, mockInterviewBalance = 10
     translate,
     warn: () => undefined,
   });
-  const outbound: Record<string, unknown>[] = [];
-  const socket = createInterviewSocket({
-    buildUrl: (ticket) => interviewSocketUrl(service.wsUrl, ticket, token),
-    webSocket: (url) => {
-      const ws = new WebSocket(url);
-      const send = ws.send.bind(ws);
-      (ws as unknown as { send(data: string): void }).send = (data: string) => {
-        outbound.push(JSON.parse(data) as Record<string, unknown>);
-        send(data);
-      };
-      return ws as unknown as WebSocketLike;
-    },
-    random: () => 0,
-    translate,
-    sanitizeMessage,
-    log: () => undefined,
-  });
+  const { socket, outbound } = createRecordedSocket({ wsUrl: service.wsUrl, token, keepAudio: true });
   const graphs: FakeGraph[] = [];
   const devices = new FakeMediaDevices();
   const capture = createCaptureEngine({
@@ -187,7 +128,7 @@ export async function startMockHarness({ entry = true, mockInterviewBalance = 10
       queue,
       account: { userId: profile.userId as InterviewId, mockInterviewBalance },
       currentJob: () => null,
-      options: mockRouteOptions({ jobTitle: 'Platform engineer', language: 'en' }, { jobTitle: '', language: 'en' }),
+      options: sessionRouteOptions({ jobTitle: 'Platform engineer', language: 'en' }, { jobTitle: '', language: 'en' }),
       toasts,
       bridge: shell.bridge,
       translate,
