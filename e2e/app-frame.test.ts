@@ -124,6 +124,19 @@ describe.skipIf(!browserAvailable)('app frame', () => {
     await scan(page, 'home');
   });
 
+  it('an address that names no screen goes home when signed in and to sign-in when signed out', async () => {
+    const { page } = await signedInPage();
+    await expect.poll(() => routePath(page)).toBe('/home');
+    await page.evaluate(() => (window.location.hash = '#/no-such-screen'));
+    await expect.poll(() => routePath(page)).toBe('/home');
+    await page.locator('.home-layout').waitFor();
+
+    const signedOut = await app.page();
+    await signedOut.evaluate(() => (window.location.hash = '#/history/7/extra'));
+    await expect.poll(() => routePath(signedOut)).toBe('/login');
+    await signedOut.locator('main.login').waitFor();
+  });
+
   it('toasts stack newest last and a click dismisses one', async () => {
     const page = await app.page();
     await page.waitForFunction(() => Boolean((window as DevWindow).talvioDev));

@@ -43,6 +43,9 @@ describe('route guard', () => {
     ['/mock-interview/live', true, '/mock-interview/live'],
     ['/speaker-test', false, '/login'],
     ['/speaker-test', true, '/speaker-test'],
+    ['/no-such-screen', true, '/home'],
+    ['/no-such-screen', false, '/login'],
+    ['/history/12/extra', true, '/home'],
   ])('%s while signed in=%s lands on %s', async (target, signedIn, landing) => {
     const { router } = setup(signedIn);
     await router.push(target);

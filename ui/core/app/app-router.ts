@@ -46,6 +46,8 @@ export function appRoutes(screens: ScreenLoaders): RouteRecordRaw[] {
     { path: '/mock-interview', name: 'MockInterview', component: screens.MockInterview, meta: { requiresAuth: true } },
     { path: '/mock-interview/live', name: 'MockInterviewLive', component: screens.MockInterviewLive, meta: { requiresAuth: true } },
     { path: '/speaker-test', name: 'SpeakerTest', component: screens.SpeakerTest, meta: { requiresAuth: true } },
+    // An address that names no screen would render an empty frame; the guard turns home into sign-in when signed out.
+    { path: '/:unknown(.*)*', redirect: HOME_PATH },
   ];
 }
 

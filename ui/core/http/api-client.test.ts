@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../i18n/translate.js';
@@ -9,6 +9,7 @@ import { createNodeXhr } from '../testing/node-xhr.js';
 import { json, startLocalServer, type LocalServer } from '../testing/local-server.js';
 import { createApiClient, type ApiClientOptions } from './api-client.js';
 import { AppError } from './app-error.js';
+import { canonicalParams } from './canonical-params.js';
 import { createAuthExpiryBus } from './auth-expiry-bus.js';
 import { createRequestSigner } from './request-signing.js';
 import { createMessageSanitizer } from './sanitize-message.js';
@@ -127,6 +128,28 @@ describe('ApiClient answers', () => {
     await failure(api.get('/api/c'));
     expect(signOut).toHaveBeenCalledTimes(2);
   });
+
+  it('lets a late 401 of an earlier session fail its request without ending the current session', async () => {
+    const held: ServerResponse[] = [];
+    server.respond((_req, res) => held.push(res));
+    const session = { token: 'tok-old' };
+    const { api, bus } = client({ tokenProvider: () => session.token });
+    const signOut = vi.fn();
+    bus.onAuthExpired(signOut);
+    const late = failure(api.get('/api/old'));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // Signed out and in again while the request was on its way.
+    session.token = 'tok-new';
+    bus.resetAuthExpired();
+    json(401, { code: 401, msg: ServiceMessages.sessionExpired })(server.requests[0]!, held[0]!);
+    expect(await late).toMatchObject({ code: 'AUTH_EXPIRED', status: 401 });
+    expect(signOut).not.toHaveBeenCalled();
+
+    server.respond(json(401, { code: 401 }));
+    await failure(api.get('/api/current'));
+    expect(server.requests[1]?.headers.authorization).toBe('Bearer tok-new');
+    expect(signOut).toHaveBeenCalledOnce();
+  });
 });
 
 describe('ApiClient requests', () => {
@@ -154,6 +177,27 @@ describe('ApiClient requests', () => {
     expectSignedOver(save!.headers, '{}');
   });
 
+  it('signs NaN, Infinity and dates exactly as the JSON that is sent', async () => {
+    const body = { count: NaN, limit: -Infinity, at: new Date(Date.UTC(2026, 0, 2)), list: [NaN, 1], nested: { n: Infinity, d: new Date(0) } };
+    await client().api.post('/api/x', body);
+    const [request] = server.requests;
+    const sent: unknown = JSON.parse(request!.body.toString());
+    expect(sent).toEqual({ count: null, limit: null, at: '2026-01-02T00:00:00.000Z', list: [null, 1], nested: { n: null, d: '1970-01-01T00:00:00.000Z' } });
+    // What the service rebuilds from the body it received.
+    expect(canonicalParams(sent)).toBe('{"at":"2026-01-02T00:00:00.000Z","list":[null,1],"nested":{"d":"1970-01-01T00:00:00.000Z","n":null}}');
+    expectSignedOver(request!.headers, canonicalParams(sent));
+  });
+
+  it('refuses a body that JSON cannot carry before sending', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    for (const body of [{ id: 10n }, cyclic]) {
+      const error = await failure(client().api.post('/api/x', body));
+      expect(error).toMatchObject({ code: 'UNKNOWN', message: 'Request failed', status: undefined, recoverable: false });
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('sends DELETE signed over an empty record', async () => {
     await client().api.delete('/api/job/delete/5');
     expect(server.requests[0]?.method).toBe('DELETE');
@@ -173,6 +217,25 @@ describe('ApiClient requests', () => {
     expect(server.requests).toHaveLength(0);
     expect(warn).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it('gives up on an unanswered request after 30 s by default', async () => {
+    server.respond(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const pending = failure(client().api.get('/api/slow')).finally(() => (settled = true));
+      // Not vi.waitFor: it would move the fake clock on while it polls.
+      while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(29_990);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(true);
+      expect(await pending).toMatchObject({ code: 'TIMEOUT', recoverable: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('times out a request that gets no answer', async () => {

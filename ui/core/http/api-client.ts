@@ -5,7 +5,7 @@ import { buildMultipartBody, isUploadFile, SELECT_FILE_MESSAGE } from './multipa
 import { normalizeHttpError } from './normalize-http-error.js';
 import type { SanitizeMessage } from './sanitize-message.js';
 import { createFetchTransport, createXhrTransport, type Transport } from './transport.js';
-import { unwrapEnvelope } from './unwrap-envelope.js';
+import { REQUEST_FAILED, unwrapEnvelope } from './unwrap-envelope.js';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -69,6 +69,13 @@ function presentEntries(params: QueryParams): [string, string][] {
   return entries;
 }
 
+/** The JSON text of a request body; fails for values JSON cannot carry (BigInt, cycles). */
+function jsonBody(body: Readonly<Record<string, unknown>>): string {
+  const text = JSON.stringify(body) as string | undefined;
+  if (text === undefined || !text.startsWith('{')) throw new TypeError('A request body must be a JSON object');
+  return text;
+}
+
 function parseBody(text: string): unknown {
   if (text === '') return undefined;
   try {
@@ -107,9 +114,14 @@ export function createApiClient(options: ApiClientOptions): ApiFacade {
   const xhrFactory = options.createXhr ?? defaultXhrFactory();
   const uploadTransport = xhrFactory ? createXhrTransport(xhrFactory) : fetchTransport;
 
-  function fail(error: unknown): never {
-    const appError = normalizeHttpError(error, { sanitizeMessage, isOnline, translate });
-    if (appError.code === AppErrorCode.AUTH_EXPIRED) {
+  function toAppError(error: unknown): AppError {
+    return normalizeHttpError(error, { sanitizeMessage, isOnline, translate });
+  }
+
+  /** Signals expiry only for the session the request was sent with: a late 401 of an earlier one must not end a newer one. */
+  function fail(error: unknown, sentToken: string): never {
+    const appError = toAppError(error);
+    if (appError.code === AppErrorCode.AUTH_EXPIRED && sentToken === tokenProvider()) {
       try {
         onAuthExpired({ source: 'http', error: appError });
       } catch (listenerError) {
@@ -158,7 +170,7 @@ export function createApiClient(options: ApiClientOptions): ApiFacade {
       }
       return unwrapEnvelope<T>(body, sanitizeMessage);
     } catch (error) {
-      return fail(error);
+      return fail(error, token);
     }
   }
 
@@ -176,13 +188,20 @@ export function createApiClient(options: ApiClientOptions): ApiFacade {
         transport: fetchTransport,
       });
     },
-    post<T>(path: string, body: Readonly<Record<string, unknown>> = {}, opts: RequestOptions = {}) {
+    async post<T>(path: string, body: Readonly<Record<string, unknown>> = {}, opts: RequestOptions = {}) {
+      let text: string;
+      try {
+        text = jsonBody(body);
+      } catch (error) {
+        throw new AppError(translate(REQUEST_FAILED), AppErrorCode.UNKNOWN, { cause: error });
+      }
       return send<T>({
         method: 'POST',
         path,
-        body: JSON.stringify(body),
+        body: text,
         contentType: 'application/json',
-        signingInput: opts.signParams ?? body,
+        // Signed as the service will read it: NaN and Infinity arrive as null, dates as ISO text.
+        signingInput: opts.signParams ?? (JSON.parse(text) as Record<string, unknown>),
         headers: opts.headers,
         signal: opts.signal,
         timeout: opts.timeout,
@@ -212,7 +231,7 @@ export function createApiClient(options: ApiClientOptions): ApiFacade {
       try {
         multipart = await buildMultipartBody(file, fieldName);
       } catch (error) {
-        return fail(error);
+        throw toAppError(error);
       }
       return send<T>({
         method: 'POST',

@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { createFakeApiFacade } from '../api/fake-api-facade.js';
 import { createInviteApi } from '../api/invite-api.js';
 import { AppError, AppErrorCode } from '../http/app-error.js';
@@ -71,6 +72,18 @@ describe('refresh', () => {
     facade.pending(ServicePath.inviteList).resolve({ rows: [invited(1)], total: 1 });
     expect(await refreshing).toBe(false);
     expect(store).toMatchObject({ inviteCode: '', inviteCount: 0, records: [], isLoading: false, statsLoaded: false, listLoaded: false });
+  });
+
+  it('reports false when superseded after both answers were applied', async () => {
+    const { store, facade } = setup();
+    // A sign-out reacting to the loaded list, before the refresh itself has finished.
+    const stop = watch(() => store.listLoaded, (loaded) => loaded && store.reset(), { flush: 'sync' });
+    const refreshing = store.refresh();
+    facade.pending(ServicePath.inviteStats).resolve({ inviteCode: 'OLD' });
+    facade.pending(ServicePath.inviteList).resolve({ rows: [invited(1)], total: 1 });
+    expect(await refreshing).toBe(false);
+    stop();
+    expect(store).toMatchObject({ inviteCode: '', records: [], isLoading: false });
   });
 
   it('a newer refresh wins over an older one', async () => {

@@ -134,6 +134,26 @@ describe('fetchCurrentJob', () => {
     expect(storage.map.has('snapshot:currentJob')).toBe(false);
   });
 
+  it('never lets the older of two overlapping requests win, whether it answers or fails last', async () => {
+    const { store, facade, storage } = setup();
+    const startUp = store.fetchCurrentJob();
+    const home = store.fetchCurrentJob();
+    facade.calls[1]?.resolve({ id: 2 });
+    facade.calls[0]?.resolve({ id: 1 });
+    expect(await home).toEqual({ success: true, data: { id: 2 } });
+    expect(await startUp).toMatchObject({ success: false, stale: true });
+    expect(store.currentJob).toEqual({ id: 2 });
+    expect(storage.map.get('snapshot:currentJob')).toBe(snapshotText({ id: 2 }));
+
+    const older = store.fetchCurrentJob();
+    const newer = store.fetchCurrentJob();
+    facade.calls[3]?.resolve(null);
+    facade.calls[2]?.reject(new Error('offline'));
+    expect(await newer).toEqual({ success: true, data: null });
+    expect(await older).toMatchObject({ success: false, stale: true });
+    expect(store.currentStatus).toBe('empty');
+  });
+
   it('keeps the current role and its snapshot when the request fails', async () => {
     const job = { id: 9 };
     const { store, facade, storage } = setup({ 'snapshot:currentJob': snapshotText(job) });

@@ -39,7 +39,7 @@ function fakeSecureStorage() {
 type Overseas = Pick<OverseasAccountApi, 'loginWithEmail' | 'getProfile'>;
 type Account = Pick<AccountApi, 'getWSTicket' | 'deleteAccount'>;
 
-function setup(options: { storage?: ReturnType<typeof memoryStorage>; secure?: ReturnType<typeof fakeSecureStorage>; overseas?: Partial<Overseas>; account?: Partial<Account> } = {}) {
+function setup(options: { storage?: ReturnType<typeof memoryStorage>; secure?: ReturnType<typeof fakeSecureStorage>; overseas?: Partial<Overseas>; account?: Partial<Account>; warn?: (...args: unknown[]) => void } = {}) {
   setActivePinia(createPinia());
   const storage = options.storage ?? memoryStorage();
   const secure = options.secure ?? fakeSecureStorage();
@@ -71,7 +71,7 @@ function setup(options: { storage?: ReturnType<typeof memoryStorage>; secure?: R
         storage.removeItem('snapshot:pendingQuestions');
       },
     },
-    warn: () => undefined,
+    warn: options.warn ?? (() => undefined),
   };
   const store = defineUserStore(deps)();
   return { store, storage, secure, resets, overseasApi, accountApi };
@@ -188,6 +188,25 @@ describe('profile', () => {
     expect(resets.account).toBe(2);
   });
 
+  it('keeps a sign-in whose profile snapshot cannot be written, drops the older snapshot and logs the refusal', async () => {
+    const storage = memoryStorage({ 'snapshot:user': JSON.stringify({ version: 1, data: { userId: 7, nickname: 'Earlier account' } }) });
+    const warn = vi.fn();
+    const { store, secure } = setup({ storage, warn });
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (key === 'snapshot:user') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    await expect(store.acceptOverseasLogin(signInAnswer({ newcomerGiftSeen: '0', invitedBy: 3 }))).resolves.toMatchObject({ token: 'tok-42' });
+    expect(store.isLoggedIn).toBe(true);
+    expect(secure.state.file).toBe('tok-42');
+    expect(store.user).toMatchObject({ userId: 42, nickname: 'Ada' });
+    expect(store.showNewcomerGift).toBe(true);
+    expect(store.hasInvitedBy).toBe(true);
+    expect(storage.map.has('snapshot:user')).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[user]', expect.any(String), 'The quota has been exceeded.');
+  });
+
   it('fails a profile update that the store refuses to write', () => {
     const storage = memoryStorage();
     const { store } = setup({ storage });
@@ -284,6 +303,21 @@ describe('session restore', () => {
     expect(storage.map.has('jobInfo')).toBe(false);
     expect(JSON.parse(storage.map.get('snapshot:user') ?? '{}')).toMatchObject({ version: 1, data: { userId: 9 } });
     expect(store.hasInvitedBy).toBe(true);
+  });
+
+  it('keeps the current profile over an older plain record, and still removes that record', async () => {
+    const secure = fakeSecureStorage();
+    secure.state.file = 'tok';
+    const current = { userId: 9, nickname: 'Current', interviewBalance: 30 };
+    const storage = memoryStorage({
+      'snapshot:user': JSON.stringify({ version: 1, data: current }),
+      user: JSON.stringify({ userId: 9, nickname: 'Old', interviewBalance: 2 }),
+    });
+    const { store } = setup({ storage, secure });
+    await store.restoreSession();
+    expect(store.user).toEqual(current);
+    expect(JSON.parse(storage.map.get('snapshot:user') ?? '{}')).toEqual({ version: 1, data: current });
+    expect(storage.map.has('user')).toBe(false);
   });
 
   it.each(['not json', 'null', 'undefined', ''])('treats the older profile %j as none and removes it', async (text) => {

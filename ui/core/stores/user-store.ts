@@ -166,8 +166,8 @@ export function defineUserStore(deps: UserStoreDeps) {
       const current = user.value;
       if (current && hasId(current.userId) && idText(current.userId) !== idText(next.userId)) clearAccountScoped();
       user.value = next;
-      snapshots.write(USER_SNAPSHOT, USER_SNAPSHOT_VERSION, next);
       recomputeNewcomerGift();
+      snapshots.write(USER_SNAPSHOT, USER_SNAPSHOT_VERSION, next);
     }
 
     function setHasInvitedBy(flag: boolean): void {
@@ -189,7 +189,14 @@ export function defineUserStore(deps: UserStoreDeps) {
       const generation = await storeToken(answerToken, isCurrent);
       // The profile belongs to this sign-in only; a sign-out or another sign-in since then wins.
       if (generation !== sessionGeneration || !isCurrent()) throw new Error(translate(SIGN_IN_CANCELLED_MESSAGE));
-      setUser(profile);
+      try {
+        setUser(profile);
+      } catch (error) {
+        // The service and the token file already hold the session; the snapshot only speeds up the next start,
+        // and an older one left in its place would show another account's profile there.
+        snapshots.remove(USER_SNAPSHOT);
+        warn('[user]', 'could not store the profile of the new session:', error instanceof Error ? error.message : String(error));
+      }
       setHasInvitedBy(invitedBy !== undefined && invitedBy !== null);
       return answer;
     }

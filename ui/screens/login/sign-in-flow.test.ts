@@ -182,6 +182,19 @@ describe('verifying', () => {
     expect(state.errorMessage).toBe('Unable to sign in. Check your code and try again.');
   });
 
+  it.each([
+    ['a storage refusal', new DOMException("Failed to execute 'setItem' on 'Storage': Setting the value of 'snapshot:user' exceeded the quota.", 'QuotaExceededError')],
+    ['a programming error', new TypeError("Cannot read properties of undefined (reading 'token')")],
+    ['a shell error naming a local path', new Error('Cannot write /Users/ada/Library/Application Support/secure-session.bin')],
+  ])('shows the fallback, never the raw text, for %s', async (_name, error) => {
+    const { flow, deps, state } = setup();
+    deps.loginWithEmail.mockRejectedValueOnce(error);
+    await reachCodeStep(flow);
+    flow.setCode('123456');
+    await flow.verify();
+    expect(state.errorMessage).toBe('Unable to sign in. Check your code and try again.');
+  });
+
   it('a different email returns to the email step; the countdown keeps running', async () => {
     const { flow, deps, state } = setup();
     await reachCodeStep(flow);
