@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 import { DEFAULT_UI_ROOT, createPreviewServer, listenLocal } from './serve-preview.mjs';
 
 const require = createRequire(import.meta.url);
@@ -103,10 +104,19 @@ async function main() {
 
   if (electron) {
     console.log('[start] opening the desktop app…');
+    // The shell lets the browser open exactly the legal pages the development UI links to.
+    const ui = loadEnv('development', repoRoot, 'VITE_');
     const app = spawn(electron, [repoRoot], {
       cwd: repoRoot,
       stdio: 'inherit',
-      env: { ...process.env, TLV_API_BASE_URL: service.url, TLV_IDENTITY_PROVIDER_ORIGIN: service.url },
+      env: {
+        ...process.env,
+        TLV_API_BASE_URL: service.url,
+        TLV_IDENTITY_PROVIDER_ORIGIN: service.url,
+        TLV_TERMS_URL: ui.VITE_TERMS_URL,
+        TLV_PRIVACY_URL: ui.VITE_PRIVACY_URL,
+        TLV_SUPPORT_URL: ui.VITE_SUPPORT_URL,
+      },
     });
     children.add(app);
     app.once('exit', () => {

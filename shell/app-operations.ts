@@ -7,6 +7,7 @@ export interface AppOperationsDependencies {
   version(): string;
   diagnosticReport(): string;
   externalAllowList: readonly string[];
+  allowLocalAddresses: boolean;
   openExternal(url: string): Promise<void>;
   quit(): void;
   setCloseGuard(enabled: boolean): void;
@@ -22,7 +23,7 @@ export function createAppOperations(deps: AppOperationsDependencies): GroupOpera
     getVersion: async () => deps.version(),
     collectDiagnosticLog: async () => deps.diagnosticReport(),
     openExternal: async (_request, url) => {
-      if (typeof url !== 'string' || !isAllowedExternalUrl(url, deps.externalAllowList)) {
+      if (typeof url !== 'string' || !isAllowedExternalUrl(url, deps.externalAllowList, deps.allowLocalAddresses)) {
         throw shellError('Invalid external URL', 'InvalidExternalUrl');
       }
       await deps.openExternal(new URL(url).href);

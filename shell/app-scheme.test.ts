@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,8 @@ let uiDir: string;
 let pageFile: string;
 
 beforeAll(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'app-scheme-'));
+  // The real path, so that recorded reads compare with the folder even where the temporary folder is a link.
+  root = await realpath(await mkdtemp(path.join(os.tmpdir(), 'app-scheme-')));
   uiDir = path.join(root, 'ui');
   pageFile = path.join(uiDir, 'index.html');
   await mkdir(path.join(uiDir, 'assets'), { recursive: true });
@@ -22,7 +23,15 @@ beforeAll(async () => {
   await writeFile(path.join(uiDir, 'assets', 'tone one.wav'), new Uint8Array([82, 73, 70, 70, 0, 255]));
   await writeFile(path.join(root, 'secret.txt'), SECRET);
   await writeFile(path.join(root, 'ui-other', 'secret.txt'), SECRET);
+  // Links out of the folder (a file, a folder, a dangling one), one within it, and the folder behind a link.
+  await symlink(path.join(root, 'secret.txt'), path.join(uiDir, 'assets', 'out-link.txt'));
+  await symlink(path.join(root, 'ui-other'), path.join(uiDir, 'outdir'));
+  await symlink(path.join(root, 'missing.txt'), path.join(uiDir, 'dangling.txt'));
+  await symlink('app.js', path.join(uiDir, 'assets', 'inside-link.js'));
+  await symlink(uiDir, path.join(root, 'ui-link'));
 });
+
+const readWith = { readFile: (file: string) => readFile(file), realPath: (file: string) => realpath(file) };
 
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
@@ -72,6 +81,8 @@ describe('resolveAppSchemePath', () => {
     'talvio://desktop/assets%2f..%2f..%2fsecret.txt',
     'talvio://desktop/..\\secret.txt',
     'talvio://desktop/%2e%2e%5csecret.txt',
+    'talvio://desktop/assets%5c..%5csecret.txt',
+    'talvio://desktop/assets%5C..%5C..%5Csecret.txt',
     'talvio://desktop/..%5Csecret.txt',
     'talvio://desktop/index.html%00.png',
     'talvio://desktop/%00',
@@ -112,6 +123,7 @@ const HOSTILE_PIECES = [
   '/', '//', '\\', '.', '..', '...', '%2e', '%2E', '%2e%2e', '.%2e', '%2e.', '%2f', '%2F', '%5c', '%5C',
   '%25', '%252e', '%252f', '%', '%z', '%zz', '%0', '%00', '%c0%ae', '%e2%80%ae', '?', '#', '@', ':', ';',
   'ui', 'ui-other', 'assets', 'secret.txt', 'index.html', 'app.js', 'a', ' ', '%20', '~',
+  'outdir', 'out-link.txt', 'out%2dlink.txt', 'ui-link', 'inside-link.js',
 ];
 
 describe('app scheme confinement', () => {
@@ -119,6 +131,7 @@ describe('app scheme confinement', () => {
     const reads: string[] = [];
     const handle = createAppSchemeHandler({
       pageFile,
+      ...readWith,
       readFile: (file) => (reads.push(file), readFile(file)),
     });
     for (let seed = 1; seed <= 3000; seed += 1) {
@@ -141,7 +154,7 @@ describe('app scheme confinement', () => {
 });
 
 describe('app scheme handler', () => {
-  const handler = () => createAppSchemeHandler({ pageFile, readFile: (file) => readFile(file) });
+  const handler = () => createAppSchemeHandler({ pageFile, ...readWith });
 
   it('serves the entry page at the root with its type and the content policy', async () => {
     const response = await handler()({ method: 'GET', url: 'talvio://desktop/' });
@@ -169,7 +182,7 @@ describe('app scheme handler', () => {
 
   it('sends a development policy when given one', async () => {
     const dev = contentPolicy({ allowLocalDevService: true });
-    const handle = createAppSchemeHandler({ pageFile, readFile: (file) => readFile(file), contentPolicy: dev });
+    const handle = createAppSchemeHandler({ pageFile, ...readWith, contentPolicy: dev });
     const response = await handle({ method: 'GET', url: 'talvio://desktop/index.html' });
     expect(response.headers.get('content-security-policy')).toBe(dev);
   });
@@ -194,9 +207,36 @@ describe('app scheme handler', () => {
   });
 
   it('answers 404 when reading fails', async () => {
-    const handle = createAppSchemeHandler({ pageFile, readFile: () => Promise.reject(new Error('EACCES')) });
+    const handle = createAppSchemeHandler({ pageFile, ...readWith, readFile: () => Promise.reject(new Error('EACCES')) });
     const response = await handle({ method: 'GET', url: 'talvio://desktop/index.html' });
     expect(response.status).toBe(404);
+  });
+
+  it.each([
+    ['a link to a file outside', 'talvio://desktop/assets/out-link.txt'],
+    ['a link to a file outside, percent-encoded', 'talvio://desktop/assets/out%2Dlink.txt'],
+    ['a file under a link to a folder outside', 'talvio://desktop/outdir/secret.txt'],
+    ['a file under a link to a folder outside, percent-encoded', 'talvio://desktop/%6F%75tdir%2Fsecret.txt'],
+    ['a dangling link', 'talvio://desktop/dangling.txt'],
+    ['an encoded backslash mid-path', 'talvio://desktop/assets%5c..%5csecret.txt'],
+  ])('answers 404 for %s', async (_name, url) => {
+    const response = await handler()({ method: 'GET', url });
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe('');
+  });
+
+  it('serves a link that stays inside the folder', async () => {
+    const response = await handler()({ method: 'GET', url: 'talvio://desktop/assets/inside-link.js' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await response.text()).toBe('console.log(1)');
+  });
+
+  it('serves a UI folder that is itself reached through a link, and still nothing outside it', async () => {
+    const handle = createAppSchemeHandler({ pageFile: path.join(root, 'ui-link', 'index.html'), ...readWith });
+    expect((await handle({ method: 'GET', url: 'talvio://desktop/' })).status).toBe(200);
+    expect((await handle({ method: 'GET', url: 'talvio://desktop/assets/inside-link.js' })).status).toBe(200);
+    expect((await handle({ method: 'GET', url: 'talvio://desktop/assets/out-link.txt' })).status).toBe(404);
   });
 
   it.each([

@@ -32,9 +32,30 @@ export function resolveAppSchemePath(pageFile: string, url: string): string | nu
 
   const base = path.resolve(path.dirname(pageFile));
   const resolved = path.resolve(base, `.${decoded}`);
-  const relative = path.relative(base, resolved);
-  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
-  return pathToFileURL(resolved).href;
+  return isInside(base, resolved) ? pathToFileURL(resolved).href : null;
+}
+
+/** Strictly below `folder`: the folder itself does not count. */
+function isInside(folder: string, file: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/**
+ * The real path of `file` when it lies inside the real path of `folder`, else null. The textual
+ * check alone would let a link inside the UI folder hand out whatever it points to.
+ */
+async function realPathInside(
+  folder: string,
+  file: string,
+  realPath: (target: string) => Promise<string>,
+): Promise<string | null> {
+  try {
+    const [realFolder, realFile] = await Promise.all([realPath(folder), realPath(file)]);
+    return isInside(realFolder, realFile) ? realFile : null;
+  } catch {
+    return null;
+  }
 }
 
 // Shared with the preview's static server, so the page is served alike in both.
@@ -52,6 +73,11 @@ export interface AppSchemeRequest {
 export interface AppSchemeHandlerDeps {
   readonly pageFile: string;
   readonly readFile: (filePath: string) => Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * Resolves every link in a path; fails when it does not exist. Inside the packaged archive the
+   * runtime's file layer does this for the archive's own location and for the links stored in it.
+   */
+  readonly realPath: (filePath: string) => Promise<string>;
   /** The policy sent with every file; the shipped policy unless a development build widens it. */
   readonly contentPolicy?: string;
 }
@@ -59,8 +85,10 @@ export interface AppSchemeHandlerDeps {
 export function createAppSchemeHandler({
   pageFile,
   readFile,
+  realPath,
   contentPolicy = CONTENT_POLICY,
 }: AppSchemeHandlerDeps): (request: AppSchemeRequest) => Promise<Response> {
+  const folder = path.resolve(path.dirname(pageFile));
   return async (request) => {
     const method = request.method.toUpperCase();
     if (method !== 'GET' && method !== 'HEAD') return new Response(null, { status: 405, headers: { Allow: 'GET, HEAD' } });
@@ -68,10 +96,12 @@ export function createAppSchemeHandler({
     const fileUrl = resolveAppSchemePath(pageFile, request.url);
     if (!fileUrl) return new Response(null, { status: 404 });
     const filePath = fileURLToPath(fileUrl);
+    const servedPath = await realPathInside(folder, filePath, realPath);
+    if (!servedPath) return new Response(null, { status: 404 });
 
     let body: Uint8Array<ArrayBuffer>;
     try {
-      body = await readFile(filePath);
+      body = await readFile(servedPath);
     } catch {
       return new Response(null, { status: 404 });
     }

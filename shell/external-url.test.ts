@@ -40,13 +40,31 @@ describe('isAllowedExternalUrl', () => {
     ['not a url', false],
     ['', false],
   ])('%s -> %s', (url, allowed) => {
-    expect(isAllowedExternalUrl(url, allowList)).toBe(allowed);
+    expect(isAllowedExternalUrl(url, allowList, false)).toBe(allowed);
   });
 
   it.each([[undefined], [null], [42], [{ href: 'https://www.talvio.app/#faq' }], [new URL('https://www.talvio.app/#faq')]])(
     'refuses a non-text argument %#',
     (value) => {
-      expect(isAllowedExternalUrl(value, allowList)).toBe(false);
+      expect(isAllowedExternalUrl(value, allowList, true)).toBe(false);
     },
   );
+
+  describe('loopback http pages', () => {
+    const local = ['http://127.0.0.1:8787/legal/terms', 'http://localhost:8787/legal/privacy', 'http://[::1]:8787/legal/faq', 'http://static.dev.example/terms'];
+
+    it.each([
+      ['http://127.0.0.1:8787/legal/terms', true, true],
+      ['http://localhost:8787/legal/privacy', true, true],
+      ['http://[::1]:8787/legal/faq', true, true],
+      ['http://127.0.0.1:8787/legal/terms', false, false],
+      ['http://[::1]:8787/legal/faq', false, false],
+      // Plain http to anything but this computer stays refused, even when listed.
+      ['http://static.dev.example/terms', true, false],
+      ['http://127.0.0.1:8787/legal/other', true, false],
+      ['http://user@127.0.0.1:8787/legal/terms', true, false],
+    ])('%s with local addresses allowed: %s -> %s', (url, allowLocal, allowed) => {
+      expect(isAllowedExternalUrl(url, local, allowLocal)).toBe(allowed);
+    });
+  });
 });

@@ -1,4 +1,6 @@
 // Only the legal pages and the FAQ may be handed to the system browser.
+import { isSecureOrAllowedLocal } from './local-address.js';
+
 export interface ExternalUrlHosts {
   /** Origin of the service's static-content host, e.g. "https://static.example". */
   readonly staticContentOrigin: string;
@@ -6,7 +8,8 @@ export interface ExternalUrlHosts {
   readonly websiteOrigin: string;
 }
 
-export function externalUrlAllowList(hosts: ExternalUrlHosts): string[] {
+/** The terms page, the privacy page and the FAQ, in this order. */
+export function externalUrlAllowList(hosts: ExternalUrlHosts): [terms: string, privacy: string, faq: string] {
   return [
     new URL('/legal/2026-10-18/terms.html', hosts.staticContentOrigin).href,
     new URL('/legal/2026-10-18/privacy.html', hosts.staticContentOrigin).href,
@@ -22,9 +25,10 @@ function parse(text: string): URL | null {
   }
 }
 
-export function isAllowedExternalUrl(url: unknown, allowList: readonly string[]): boolean {
+/** `allowLocalAddresses` admits the development service's pages, which it serves over plain http. */
+export function isAllowedExternalUrl(url: unknown, allowList: readonly string[], allowLocalAddresses: boolean): boolean {
   if (typeof url !== 'string') return false;
   const parsed = parse(url);
-  if (!parsed || parsed.protocol !== 'https:' || parsed.username || parsed.password) return false;
+  if (!parsed || !isSecureOrAllowedLocal(parsed, allowLocalAddresses) || parsed.username || parsed.password) return false;
   return allowList.some((entry) => parse(entry)?.href === parsed.href);
 }

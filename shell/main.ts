@@ -1,5 +1,6 @@
 // Composition root: the Electron adapter, the lifecycle and the companion modules.
 import { randomBytes } from 'node:crypto';
+import { realpath } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createAnswerNowShortcut, type AnswerNowShortcut } from './answer-now-shortcut.js';
@@ -39,6 +40,9 @@ const lifecycle = createShellLifecycle<TrustGuard, MainWindowController, AnswerN
   appSchemeHandler: createAppSchemeHandler({
     pageFile,
     readFile: async (file) => new Uint8Array(await readFile(file)),
+    // Node's callback form, which the runtime's archive layer also answers for paths inside the package.
+    realPath: (file) =>
+      new Promise((resolve, reject) => realpath(file, (error, resolved) => (error ? reject(error) : resolve(resolved)))),
     // A development run talks to the local development service.
     contentPolicy: contentPolicy({ allowLocalDevService: !app.isPackaged }),
   }),
@@ -57,7 +61,7 @@ const lifecycle = createShellLifecycle<TrustGuard, MainWindowController, AnswerN
         : null;
     const appleSignIn = createAppleSignInBroker({
       serviceBaseUrl: settings.serviceBaseUrl,
-      allowLocalAddresses: !app.isPackaged || settings.allowLocalServices,
+      allowLocalAddresses: settings.allowLocalAddresses,
       identityProviderOrigin: settings.identityProviderOrigin,
       refusedServiceDomains: settings.refusedServiceDomains,
       openExternal: (url) => platform.external.openExternal(url),

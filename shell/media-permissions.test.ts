@@ -40,6 +40,8 @@ describe('permission', () => {
     ['display-capture', undefined, 'linux', false],
     ['notifications', undefined, 'win32', false],
     ['geolocation', undefined, 'darwin', false],
+    ['clipboard-sanitized-write', undefined, 'darwin', true],
+    ['clipboard-sanitized-write', undefined, 'win32', true],
     ['clipboard-read', undefined, 'darwin', false],
     ['openExternal', undefined, 'win32', false],
   ])('%s %j on %s → %s', (name, mediaTypes, platform, granted) => {
@@ -63,6 +65,8 @@ describe('permission', () => {
     const [from, details] = build(s);
     expect(s.deciders.permission(from, 'media', { ...details, mediaTypes: ['audio'] })).toBe(false);
     expect(s.deciders.permission(from, 'fullscreen', details)).toBe(false);
+    expect(s.deciders.permission(from, 'clipboard-sanitized-write', details)).toBe(false);
+    expect(s.deciders.check(from, 'clipboard-sanitized-write', details)).toBe(false);
   });
 
   it('falls back to the main frame\'s URL when the details carry none', () => {
@@ -84,6 +88,8 @@ describe('permission', () => {
     const { main, deciders } = setup('win32');
     expect(deciders.check(main, 'fullscreen', fromMain)).toBe(true);
     expect(deciders.check(main, 'display-capture', fromMain)).toBe(true);
+    expect(deciders.check(main, 'clipboard-sanitized-write', fromMain)).toBe(true);
+    expect(deciders.check(main, 'clipboard-read', fromMain)).toBe(false);
     expect(deciders.check(main, 'notifications', fromMain)).toBe(false);
     expect(deciders.check(null, 'fullscreen', fromMain)).toBe(false);
   });

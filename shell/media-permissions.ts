@@ -52,6 +52,9 @@ export function createPermissionDeciders({ isAllowedUrl, mainPage, platform }: P
       }
       case 'fullscreen':
         return true;
+      // The copy buttons write plain text; reading the clipboard stays refused.
+      case 'clipboard-sanitized-write':
+        return true;
       case 'display-capture':
         return platform === 'win32';
       default:

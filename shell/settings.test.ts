@@ -7,6 +7,8 @@ const overrides = {
   TLV_PREVIEW_LIVE_WINDOW: '1',
   TLV_API_BASE_URL: 'http://127.0.0.1:8787',
   TLV_IDENTITY_PROVIDER_ORIGIN: 'http://127.0.0.1:8787',
+  TLV_TERMS_URL: 'http://127.0.0.1:8787/legal/terms',
+  TLV_PRIVACY_URL: 'javascript:alert(1)',
 };
 
 describe('loadShellSettings', () => {
@@ -15,6 +17,12 @@ describe('loadShellSettings', () => {
       staticContentOrigin: 'https://static.talvio.app',
       websiteOrigin: 'https://www.talvio.app',
       allowLocalServices: false,
+      allowLocalAddresses: false,
+      externalPageUrls: [
+        'https://static.talvio.app/legal/2026-10-18/terms.html',
+        'https://static.talvio.app/legal/2026-10-18/privacy.html',
+        'https://www.talvio.app/#faq',
+      ],
       interviewWindowEnabled: true,
       floatingPreview: false,
       serviceBaseUrl: 'https://api.talvio.app',
@@ -30,6 +38,13 @@ describe('loadShellSettings', () => {
       floatingPreview: true,
       serviceBaseUrl: 'http://127.0.0.1:8787',
       identityProviderOrigin: 'http://127.0.0.1:8787',
+      allowLocalAddresses: true,
+      // Each page follows its own override; one that is no web address keeps the host-built page.
+      externalPageUrls: [
+        'http://127.0.0.1:8787/legal/terms',
+        'https://static.dev.example/legal/2026-10-18/privacy.html',
+        'https://site.dev.example/#faq',
+      ],
     });
   });
 

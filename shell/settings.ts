@@ -1,9 +1,15 @@
 // Build-time switches and the hosts the shell trusts. Hosts may be overridden from the
 // environment in a development run only, so a shipped program cannot be redirected.
+import { externalUrlAllowList } from './external-url.js';
+
 export interface ShellSettings {
   readonly staticContentOrigin: string;
   readonly websiteOrigin: string;
   readonly allowLocalServices: boolean;
+  /** A development run or `allowLocalServices`: loopback http services and pages are acceptable. */
+  readonly allowLocalAddresses: boolean;
+  /** The pages `openExternal` may open: terms, privacy and the FAQ. */
+  readonly externalPageUrls: readonly string[];
   readonly interviewWindowEnabled: boolean;
   /** Development-only floating-window preview: own application name and user-data folder. */
   readonly floatingPreview: boolean;
@@ -24,15 +30,19 @@ export const REFUSED_SERVICE_DOMAINS: readonly string[] = ['dovrin.cn', 'dovrin.
 const ALLOW_LOCAL_SERVICES = false;
 const INTERVIEW_WINDOW_ENABLED = true;
 
-function originOr(candidate: string | undefined, fallback: string): string {
-  if (!candidate) return fallback;
+/** The candidate when it is an http or https address. */
+function webUrl(candidate: string | undefined): URL | null {
+  if (!candidate) return null;
   try {
     const url = new URL(candidate);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : fallback;
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
   } catch {
-    return fallback;
+    return null;
   }
 }
+
+const originOr = (candidate: string | undefined, fallback: string): string => webUrl(candidate)?.origin ?? fallback;
+const pageOr = (candidate: string | undefined, fallback: string): string => webUrl(candidate)?.href ?? fallback;
 
 export function loadShellSettings(run: {
   isPackaged: boolean;
@@ -40,10 +50,20 @@ export function loadShellSettings(run: {
 }): ShellSettings {
   const development = !run.isPackaged;
   const env = development ? run.env : {};
+  const staticContentOrigin = originOr(env.TLV_STATIC_CONTENT_ORIGIN, DEFAULT_STATIC_CONTENT_ORIGIN);
+  const websiteOrigin = originOr(env.TLV_WEBSITE_ORIGIN, DEFAULT_WEBSITE_ORIGIN);
+  const [terms, privacy, faq] = externalUrlAllowList({ staticContentOrigin, websiteOrigin });
   return {
-    staticContentOrigin: originOr(env.TLV_STATIC_CONTENT_ORIGIN, DEFAULT_STATIC_CONTENT_ORIGIN),
-    websiteOrigin: originOr(env.TLV_WEBSITE_ORIGIN, DEFAULT_WEBSITE_ORIGIN),
+    staticContentOrigin,
+    websiteOrigin,
     allowLocalServices: ALLOW_LOCAL_SERVICES,
+    allowLocalAddresses: development || ALLOW_LOCAL_SERVICES,
+    // A development UI links to the development service's own pages, which it names here.
+    externalPageUrls: [
+      pageOr(env.TLV_TERMS_URL, terms),
+      pageOr(env.TLV_PRIVACY_URL, privacy),
+      pageOr(env.TLV_SUPPORT_URL, faq),
+    ],
     interviewWindowEnabled: INTERVIEW_WINDOW_ENABLED,
     floatingPreview: development && INTERVIEW_WINDOW_ENABLED && env.TLV_PREVIEW_LIVE_WINDOW === '1',
     serviceBaseUrl: originOr(env.TLV_API_BASE_URL, DEFAULT_SERVICE_BASE_URL),

@@ -440,6 +440,29 @@ describe('closing and quitting', () => {
     expect(window.isDestroyed()).toBe(false);
   });
 
+  it.each([
+    { name: 'gone without a successor', reopen: false },
+    { name: 'replaced by a new main window', reopen: true },
+  ])('"End and quit" answered for a window $name changes nothing', async ({ reopen }) => {
+    const { platform, ready, app } = boot({ platform: 'darwin' });
+    const first = ready();
+    await app('setCloseGuard', true);
+    first.close();
+    first.destroy();
+    if (reopen) platform.fireActivate();
+    const second = platform.lastWindow();
+    if (reopen) await app('setCloseGuard', true);
+    const callsBefore = platform.calls.length;
+
+    platform.answerDialog('End and quit');
+    await flush();
+    expect(platform.calls.slice(callsBefore)).toEqual([]);
+    expect(first.page.sentOn(channelOf('app', 'onBeforeForceClose'))).toEqual([]);
+    expect(second.page.sentOn(channelOf('app', 'onBeforeForceClose'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(second.isDestroyed()).toBe(!reopen);
+  });
+
   it('"End and quit" after the interview already ended closes at once', async () => {
     const { platform, ready, app } = boot({ platform: 'darwin' });
     const window = ready();
@@ -551,8 +574,8 @@ describe('page events', () => {
     expect(apple.cancelAttempt).not.toHaveBeenCalled();
   });
 
-  it('a full main-frame navigation ends the page session but keeps the guard', async () => {
-    const { platform, ready, app, apple, controllers, shortcuts } = boot();
+  it('a full main-frame navigation ends the page session and stops the helper but keeps the guard', async () => {
+    const { platform, ready, app, apple, controllers, shortcuts, helper } = boot({ platform: 'darwin' });
     const window = ready();
     await app('setCloseGuard', true);
     controllers[0]!.interview = true;
@@ -560,13 +583,29 @@ describe('page events', () => {
     window.fireNavigationStarted({ url: 'about:blank', isMainFrame: false, isSameDocument: false });
     expect(controllers[0]!.interview).toBe(true);
     expect(shortcuts[0]!.disposed).toBe(0);
+    expect(helper.stops).toBe(0);
 
+    helper.next = deferred();
     window.fireNavigationStarted({ url: PAGE, isMainFrame: true, isSameDocument: false });
     expect(controllers[0]!.interview).toBe(false);
     expect(shortcuts[0]!.disposed).toBe(1);
     expect(apple.cancelAttempt).toHaveBeenCalledTimes(1);
+    expect(helper.stops).toBe(1);
+    helper.next.reject(new Error('stuck'));
+    await flush();
+    expect(platform.errorBoxes.map((box) => box.title)).toEqual(['Audio capture could not stop']);
     window.close();
     expect(platform.pendingDialogs).toHaveLength(1);
+  });
+
+  it('a full navigation of a window that is no longer the main one leaves the helper alone', () => {
+    const { platform, ready, helper } = boot({ platform: 'darwin' });
+    const first = ready();
+    first.close();
+    platform.fireActivate();
+    const stops = helper.stops;
+    first.fireNavigationStarted({ url: PAGE, isMainFrame: true, isSameDocument: false });
+    expect(helper.stops).toBe(stops);
   });
 
   it('a second instance restores and focuses the main window', () => {
@@ -621,6 +660,16 @@ describe('app operations', () => {
     await expect(app('openExternal', 'https://evil.example/')).rejects.toThrow('Invalid external URL');
     await expect(app('openExternal', 42)).rejects.toThrow('Invalid external URL');
     expect(platform.external.opened).toHaveLength(1);
+  });
+
+  it.each([
+    { packaged: false, opened: ['http://127.0.0.1:8787/legal/terms'] },
+    { packaged: true, opened: [] },
+  ])('openExternal takes a development run\'s loopback legal page (packaged: $packaged)', async ({ packaged, opened }) => {
+    const { platform, ready, app } = boot({ packaged, env: { TLV_TERMS_URL: 'http://127.0.0.1:8787/legal/terms' } });
+    ready();
+    await app('openExternal', 'http://127.0.0.1:8787/legal/terms').catch(() => undefined);
+    expect(platform.external.opened).toEqual(opened);
   });
 
   it('quit runs the quit sequence', async () => {

@@ -6,7 +6,6 @@ import { emitEvent, type PagePort, type ShellOperations } from './bridge/operati
 import { createAppOperations } from './app-operations.js';
 import { createCloseGuard } from './close-guard.js';
 import { buildDiagnosticReport } from './diagnostics.js';
-import { externalUrlAllowList } from './external-url.js';
 import type {
   Cancellable,
   DisplayMediaHandler,
@@ -170,11 +169,15 @@ export function createShellLifecycle<G extends TrustGuardPort, C extends WindowC
     return supervisor ? supervisor.stop() : Promise.resolve();
   }
 
-  /** Everything that belongs to the page's current document ends with it. */
+  /** Everything that belongs to the page's current document ends with it, system audio included. */
   function endPageSession(): void {
     appleSignIn?.cancelAttempt();
     shortcut?.dispose();
     controller?.leaveInterviewMode();
+    stopHelper().catch((error: unknown) => {
+      console.warn('[audio] helper stop after page loss failed:', error);
+      platform.dialogs.showErrorBox(CRASH_STOP_FAILED_TITLE, CRASH_STOP_FAILED_TEXT);
+    });
   }
 
   function onBeforeQuit(event: Cancellable): void {
@@ -220,10 +223,6 @@ export function createShellLifecycle<G extends TrustGuardPort, C extends WindowC
     if (mainWindow !== window) return;
     endPageSession();
     closeGuard.release();
-    stopHelper().catch((error: unknown) => {
-      console.warn('[audio] helper stop after page loss failed:', error);
-      platform.dialogs.showErrorBox(CRASH_STOP_FAILED_TITLE, CRASH_STOP_FAILED_TEXT);
-    });
   }
 
   function createMainWindow(): void {
@@ -306,7 +305,8 @@ export function createShellLifecycle<G extends TrustGuardPort, C extends WindowC
     const appOperations = createAppOperations({
       version: () => app.getVersion(),
       diagnosticReport,
-      externalAllowList: externalUrlAllowList(settings),
+      externalAllowList: settings.externalPageUrls,
+      allowLocalAddresses: settings.allowLocalAddresses,
       openExternal: (url) => platform.external.openExternal(url),
       quit: () => app.quit(),
       setCloseGuard: (enabled) => closeGuard.setEnabled(enabled),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WindowStateRecord } from './bridge/contract.js';
 import type { Bounds } from './resized-bounds.js';
 import { FakeScreens, FakeWindow, fakeDisplay } from './testing/fake-window.js';
-import { createWindowController, type DisplayInfo } from './window-controller.js';
+import { createWindowController, type DisplayInfo, type WindowController } from './window-controller.js';
 
 const primary = fakeDisplay({ x: 0, y: 0, width: 1920, height: 1080 }, 40);
 const secondary: DisplayInfo = {
@@ -173,6 +173,35 @@ describe('setScreenFill', () => {
     expect(window.callsOf('setAlwaysOnTop').at(-1)).toEqual([onTopBefore, level]);
     expect(controller.setScreenFill(false)).toBe(false);
     expect(notified).toEqual([]);
+  });
+
+  it.each([
+    ['entering interview mode', false, (c: WindowController) => c.setInterviewMode(true), true, 'floating'],
+    ['leaving interview mode', true, (c: WindowController) => c.setInterviewMode(false), false, 'normal'],
+    ['unpinning in interview mode', true, (c: WindowController) => c.setPinned(false), false, 'floating'],
+  ] as const)('%s while filling the screen keeps the top-most level and applies on leaving', (_name, interview, change, onTopAfter, level) => {
+    const { window, controller } = setup({ alwaysOnTop: false });
+    if (interview) controller.setInterviewMode(true);
+    controller.setScreenFill(true);
+
+    change(controller);
+    expect(window.alwaysOnTop).toBe(true);
+    expect(window.level).toBe('screen-saver');
+
+    controller.setScreenFill(false);
+    expect(window.alwaysOnTop).toBe(onTopAfter);
+    expect(window.callsOf('setAlwaysOnTop').at(-1)).toEqual([onTopAfter, level]);
+  });
+
+  it('leaving interview mode after screen fill ended restores the setting from before the interview', () => {
+    const { window, controller } = setup({ alwaysOnTop: true });
+    controller.setScreenFill(true);
+    controller.setInterviewMode(true);
+    controller.setPinned(false);
+    controller.setScreenFill(false);
+    expect(window.alwaysOnTop).toBe(false);
+    controller.setInterviewMode(false);
+    expect(window.alwaysOnTop).toBe(true);
   });
 
   it('uses the work area when the display reports no full bounds and leaves the expand state alone', () => {

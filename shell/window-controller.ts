@@ -99,18 +99,24 @@ export function createWindowController(deps: WindowControllerDeps): WindowContro
 
   const workAreaFor = (bounds: Bounds): Bounds => screens.getDisplayMatching(bounds).workArea;
 
+  /** While screen fill holds the window above everything, an on-top change waits for its end. */
+  function applyOnTop(flag: boolean, level: OnTopLevel): void {
+    if (screenFillSaved) screenFillSaved.onTop = flag;
+    else window.setAlwaysOnTop(flag, level);
+  }
+
   return {
     state,
 
     setInterviewMode(flag) {
       if (!alive() || typeof flag !== 'boolean' || flag === interviewMode) return state();
       if (flag) {
-        onTopBeforeInterview = window.isAlwaysOnTop();
+        onTopBeforeInterview = screenFillSaved ? screenFillSaved.onTop : window.isAlwaysOnTop();
         window.setBackgroundColor(InterviewBackgroundColor);
         if (isMac) window.setVibrancy(null);
-        window.setAlwaysOnTop(pinPreference, 'floating');
+        applyOnTop(pinPreference, 'floating');
       } else {
-        window.setAlwaysOnTop(onTopBeforeInterview, 'normal');
+        applyOnTop(onTopBeforeInterview, 'normal');
         if (isMac) window.setVibrancy(null);
         window.setBackgroundColor(NormalBackgroundColor);
       }
@@ -122,7 +128,7 @@ export function createWindowController(deps: WindowControllerDeps): WindowContro
     setPinned(flag) {
       if (!alive() || !interviewMode || typeof flag !== 'boolean') return state();
       pinPreference = flag;
-      window.setAlwaysOnTop(flag, 'floating');
+      applyOnTop(flag, 'floating');
       return notifyState();
     },
 

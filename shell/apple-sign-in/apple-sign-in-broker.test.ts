@@ -6,6 +6,7 @@ import type { IncomingRequest } from '../bridge/operations.js';
 import {
   checkServiceBase,
   createAppleSignInBroker,
+  type AppleSignInBroker,
   type AppleSignInBrokerOptions,
   type FetchLike,
 } from './apple-sign-in-broker.js';
@@ -390,6 +391,29 @@ describe('cancellation', () => {
     expect(service.last('cancel')!.body.sessionId).toBe(SESSION);
   });
 
+  it.each([
+    ['status', 'result', (broker: AppleSignInBroker, id: string) => broker.status(id)],
+    ['complete', 'complete', (broker: AppleSignInBroker, id: string) => broker.complete(id, 'sam@example.test', '123456')],
+  ] as const)('never signs in with a late %s answer that arrives after a cancel', async (_name, action, call) => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const broker = brokerWith({
+      // Deaf to the abort, so the signed-in answer does reach the broker after the cancel.
+      fetch: async (url, init) => {
+        if (url.endsWith(`/${action}`)) await gate;
+        return globalThis.fetch(url, { ...init, signal: undefined });
+      },
+    });
+    const { attemptId } = await broker.start();
+    service.handlers.set(action, () => ok({ status: 'authenticated', profile: { token: 'late-token' } }));
+    const answered = observed(call(broker, attemptId));
+    await broker.cancel(attemptId);
+    release();
+    await expect(answered).rejects.toThrow(MESSAGES.cancelled);
+    expect(readyCalls).toBe(0);
+    await expect(broker.status(attemptId)).rejects.toThrow(MESSAGES.expired);
+  });
+
   it('fails a start cancelled while the browser opens, and the service hears of it once', async () => {
     let handOver: (() => void) | undefined;
     const broker = brokerWith({ openExternal: () => new Promise<void>((resolve) => (handOver = resolve)) });
@@ -656,9 +680,24 @@ describe('the service base', () => {
     await expect(broker.start()).rejects.toThrow(MESSAGES.noTransport);
   });
 
-  it('refuses every address when the provider origin is not https', async () => {
-    const broker = brokerWith({ identityProviderOrigin: PROVIDER.replace('https:', 'http:') });
-    await expect(broker.start()).rejects.toThrow(MESSAGES.unavailable);
-    expect(service.actions()).toEqual(['start', 'cancel']);
+  it.each([
+    ['a loopback http origin where local addresses are allowed', 'http://127.0.0.1:8787', true, true],
+    ['a localhost http origin where local addresses are allowed', 'http://localhost:8787', true, true],
+    ['a loopback http origin outside a development run', 'http://127.0.0.1:8787', false, false],
+    ['a plain http origin elsewhere', 'http://signin.idp.test', true, false],
+  ])('the provider origin: %s (%s)', async (_name, origin, allowLocalAddresses, accepted) => {
+    // An https base passes either way, so only the provider origin decides.
+    const serviceBaseUrl = 'https://api.example.test';
+    const address = authorizationUrl(serviceBaseUrl).replace(PROVIDER, origin);
+    const data = { sessionId: SESSION, expiresAt: NOW + 600_000, authorizationUrl: address };
+    const transport: FetchLike = async (url) => Response.json({ code: 200, msg: 'ok', data: url.endsWith('/start') ? data : null });
+    const broker = brokerWith({ identityProviderOrigin: origin, allowLocalAddresses, serviceBaseUrl, fetch: transport });
+    if (accepted) {
+      await expect(broker.start()).resolves.toMatchObject({ expiresAt: NOW + 600_000 });
+      expect(opened).toEqual([address]);
+    } else {
+      await expect(broker.start()).rejects.toThrow(MESSAGES.unavailable);
+      expect(opened).toEqual([]);
+    }
   });
 });

@@ -3,6 +3,7 @@
 // verifier itself goes to the service only, never into the authorization address.
 import { createHash } from 'node:crypto';
 import type { AppleSignInAttempt, AppleSignInOutcome, AppleSignInStatus } from '../bridge/contract.js';
+import { isSecureOrAllowedLocal } from '../local-address.js';
 import { APPLE_SIGN_IN_MESSAGES as MESSAGES, MAX_ATTEMPT_LIFETIME_MS, REQUEST_TIMEOUT_MS, refusalMessage } from './messages.js';
 
 export const APPLE_CLIENT_ID = 'io.krmta.talvio.web';
@@ -16,7 +17,6 @@ const OUTCOME_STATUSES: ReadonlySet<string> = new Set<AppleSignInStatus>([
   'failed',
 ]);
 
-const LOCAL_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const HEX64 = /^[0-9a-f]{64}$/;
 const SIX_DIGITS = /^[0-9]{6}$/;
 const ACCEPTED_SCOPES: ReadonlySet<string> = new Set(['email', 'name email', 'email name']);
@@ -47,7 +47,7 @@ export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 export interface AppleSignInBrokerOptions {
   serviceBaseUrl: string;
   allowLocalAddresses: boolean;
-  /** The https origin of the identity provider's sign-in pages. */
+  /** The https origin of the identity provider's sign-in pages (a loopback http one where local addresses are allowed). */
   identityProviderOrigin: string;
   refusedServiceDomains: readonly string[];
   openExternal: (url: string) => Promise<void>;
@@ -113,8 +113,7 @@ export function checkServiceBase(
   } catch {
     return undefined;
   }
-  const local = LOCAL_HOSTS.has(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && allowLocalAddresses && local)) return undefined;
+  if (!isSecureOrAllowedLocal(url, allowLocalAddresses)) return undefined;
   // An empty "?" or "#" still counts as present, so look at the serialised form.
   if (url.username !== '' || url.password !== '' || url.href.includes('?') || url.href.includes('#')) return undefined;
   // A trailing dot names the same host, so it must not slip past the refusal.
@@ -127,10 +126,10 @@ export function checkServiceBase(
   return url.href.replace(/\/+$/, '');
 }
 
-function providerOriginOf(text: string): string | undefined {
+function providerOriginOf(text: string, allowLocalAddresses: boolean): string | undefined {
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' ? url.origin : undefined;
+    return isSecureOrAllowedLocal(url, allowLocalAddresses) ? url.origin : undefined;
   } catch {
     return undefined;
   }
@@ -182,7 +181,7 @@ export function createAppleSignInBroker(options: AppleSignInBrokerOptions): Appl
   const transport = options.fetch;
   const timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const log = options.log ?? ((line: string) => console.warn(line));
-  const providerOrigin = providerOriginOf(options.identityProviderOrigin);
+  const providerOrigin = providerOriginOf(options.identityProviderOrigin, allowLocalAddresses);
 
   let current: Attempt | null = null;
 

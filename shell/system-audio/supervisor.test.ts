@@ -191,6 +191,19 @@ describe('system-audio helper supervisor', () => {
     expect(page.payloads(RECOVERY)).toEqual(expected);
   });
 
+  it('times a stall from the moment the helper turns active, not from its last data', async () => {
+    // 30 inactive heartbeats 50 ms apart: longer than the stall limit, without any data.
+    const helper = standIn({ STANDIN_HEARTBEAT_MS: '50', STANDIN_ACTIVE_AFTER_BEATS: '30' });
+    const supervisor = track(supervisorFor(helper, { stallTimeoutMs: 1_000 }));
+    const page = recordingPage();
+    await supervisor.start(page);
+    const ready = Date.now();
+    await waitFor(() => page.payloads(RECOVERY).length > 0);
+    // The first active heartbeat comes 1 500 ms after "READY" at the earliest, the stall 1 000 ms later.
+    expect(Date.now() - ready).toBeGreaterThanOrEqual(2_300);
+    expect(page.payloads(RECOVERY)).toEqual([{ reason: 'system-audio-stalled' }]);
+  });
+
   it('passes a "RECOVER" line on once per helper process', async () => {
     const helper = standIn({ STANDIN_RECOVER: 'default output device changed', STANDIN_HEARTBEAT_MS: '50' });
     const supervisor = track(supervisorFor(helper));
