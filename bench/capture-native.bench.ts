@@ -1,12 +1,13 @@
 // Native system audio through the capture engine: reassembly of helper blocks of any size and
 // mixing with queued microphone frames, over a simulated two-hour stream. Prints the cost
-// against a bare copy of the same bytes measured in the same run, the largest pending buffer
-// and queue seen, and the heap over time.
+// against a bare copy of the same bytes and a per-sample loop, each the best of several runs in
+// the same process, the largest pending buffer and queue seen, and the heap over time.
 // Run: node --expose-gc --import tsx bench/capture-native.bench.ts
 import { performance } from 'node:perf_hooks';
 import { createCaptureEngine } from '../ui/audio/capture-engine.js';
 import { FakeGraph, FakeMediaDevices, FakeNativeAudio, type FakeProcessor } from '../ui/audio/fake-audio-platform.js';
 import { CHUNK_BYTES, MIC_QUEUE_LIMIT, MicFrameQueue, NativeReassembler, mixNativeChunk } from '../ui/audio/native-loopback.js';
+import { best } from './support.js';
 
 const HOURS = 2;
 const CHUNKS = HOURS * 3600 * 10;
@@ -96,7 +97,10 @@ function piecesRun(): Bounds {
   return bounds;
 }
 
-/** The same stream through the real engine in native mixed mode. */
+/**
+ * The same stream through the real engine in native mixed mode. Only the loop that hands blocks
+ * and frames to the engine is timed; the microphone frame is built once, outside it.
+ */
 async function engineRun(): Promise<{ ms: number; delivered: number }> {
   const native = new FakeNativeAudio();
   let graph: FakeGraph | null = null;
@@ -110,11 +114,14 @@ async function engineRun(): Promise<{ ms: number; delivered: number }> {
   engine.onFrame = () => delivered++;
   await engine.start('mixed');
   const mic = (graph as FakeGraph | null)!.processors[0] as FakeProcessor;
+  const micHandler = mic.port.onmessage!;
+  // The engine only reads queued microphone frames, so one buffer can stand for all of them.
+  const micEvent = { data: { type: 'frame', buffer: micFrame.buffer } };
   const [listener] = [...native.dataListeners];
   const start = performance.now();
   let copied = 0;
   for (let b = 0; copied < TOTAL_BYTES; b++) {
-    for (let m = 0; m < micBurst(b); m++) mic.emit(100);
+    for (let m = 0; m < micBurst(b); m++) micHandler(micEvent);
     const block = pool[b % pool.length]!;
     listener!(block);
     copied += block.length;
@@ -124,24 +131,25 @@ async function engineRun(): Promise<{ ms: number; delivered: number }> {
   return { ms, delivered };
 }
 
-copyBaseline();
-const baselineStart = performance.now();
-copyBaseline();
-const baselineMs = performance.now() - baselineStart;
-sampleLoopBaseline();
-const loopStart = performance.now();
-sampleLoopBaseline();
-const loopMs = performance.now() - loopStart;
+const ROUNDS = 7;
+best(copyBaseline, 2);
+const baselineMs = best(copyBaseline, ROUNDS);
+best(sampleLoopBaseline, 2);
+const loopMs = best(sampleLoopBaseline, ROUNDS);
 
 const bounds = piecesRun();
-const engine = await engineRun();
+let engine = await engineRun();
+for (let round = 1; round < ROUNDS; round++) {
+  const run = await engineRun();
+  if (run.ms < engine.ms) engine = run;
+}
 
 const streamMs = HOURS * 3600 * 1000;
 console.log(`simulated stream: ${HOURS} h, ${(TOTAL_BYTES / 2 ** 20).toFixed(0)} MiB of native PCM, ${bounds.chunks} chunks`);
-console.log(`bare copy of the same bytes: ${baselineMs.toFixed(1)} ms`);
-console.log(`per-sample loop over every chunk: ${loopMs.toFixed(1)} ms`);
+console.log(`bare copy of the same bytes (best of ${ROUNDS}): ${baselineMs.toFixed(1)} ms`);
+console.log(`per-sample loop over every chunk (best of ${ROUNDS}): ${loopMs.toFixed(1)} ms`);
 console.log(
-  `through the engine: ${engine.ms.toFixed(1)} ms (${(engine.ms / baselineMs).toFixed(2)}x the copy, ` +
+  `through the engine (best of ${ROUNDS}): ${engine.ms.toFixed(1)} ms (${(engine.ms / baselineMs).toFixed(2)}x the copy, ` +
     `${(engine.ms / loopMs).toFixed(2)}x the sample loop), ${engine.delivered} chunks delivered`,
 );
 console.log(`real-time factor (engine): ${(streamMs / engine.ms).toFixed(0)}x`);

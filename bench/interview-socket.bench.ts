@@ -1,7 +1,6 @@
-// Cost of the live socket's two hot paths, each against a baseline measured in the same run:
-// 1. sending one 3 200-byte audio chunk, against plain Base64 of the same bytes;
-// 2. taking the 10 000 "answer_delta" frames of one 40 KB answer, against parsing those frames,
-//    and the last thousand frames against the first thousand (the work must not grow with the answer).
+// Cost of the live socket taking the 10 000 "answer_delta" frames of one 40 KB answer, against
+// parsing those frames, and the last thousand frames against the first thousand (the work must
+// not grow with the answer). Sending audio is measured where it ships: bench/send-audio.bench.ts.
 // Run: npx tsx bench/interview-socket.bench.ts
 import { performance } from 'node:perf_hooks';
 import { createInterviewSocket } from '../ui/live/interview-socket.js';
@@ -14,10 +13,7 @@ class SinkSocket implements WebSocketLike {
   onmessage: WebSocketLike['onmessage'] = null;
   onerror: WebSocketLike['onerror'] = null;
   onclose: WebSocketLike['onclose'] = null;
-  bytes = 0;
-  send(data: string): void {
-    this.bytes += data.length;
-  }
+  send(): void {}
   close(): void {}
 }
 
@@ -34,41 +30,7 @@ function connectedSocket(): { socket: InterviewSocket; sink: SinkSocket } {
   return { socket, sink };
 }
 
-// ---- audio --------------------------------------------------------------------------------
-const CHUNKS = 20_000;
-const chunk = new Uint8Array(3_200);
-for (let i = 0; i < chunk.length; i++) chunk[i] = (Math.sin(i / 7) * 12_000) & 255;
 let sink = 0;
-
-function btoaBaseline(): void {
-  for (let n = 0; n < CHUNKS; n++) {
-    let binary = '';
-    for (let i = 0; i < chunk.length; i += 1_024) binary += String.fromCharCode.apply(null, chunk.subarray(i, i + 1_024) as unknown as number[]);
-    sink += btoa(binary).length;
-  }
-}
-
-function bufferBaseline(): void {
-  for (let n = 0; n < CHUNKS; n++) sink += Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('base64').length;
-}
-
-const audio = connectedSocket();
-function sendAudioRun(): void {
-  for (let n = 0; n < CHUNKS; n++) audio.socket.sendAudio(chunk, n, n % 2 === 0 ? 'system' : 'mic');
-}
-
-best(btoaBaseline, 2);
-best(bufferBaseline, 2);
-best(sendAudioRun, 2);
-const btoaMs = best(btoaBaseline);
-const bufferMs = best(bufferBaseline);
-const sendMs = best(sendAudioRun);
-const perChunk = (ms: number) => `${((ms / CHUNKS) * 1_000).toFixed(2)} µs`;
-console.log(`plain Base64 (btoa of the bytes) per 3 200-byte chunk: ${perChunk(btoaMs)}`);
-console.log(`native Base64 (Node Buffer) per chunk: ${perChunk(bufferMs)}`);
-console.log(`sendAudio (encode + frame + write) per chunk: ${perChunk(sendMs)}`);
-console.log(`ratio sendAudio / plain Base64: ${(sendMs / btoaMs).toFixed(2)}x (target at most 2x)`);
-console.log(`ratio sendAudio / native Base64: ${(sendMs / bufferMs).toFixed(2)}x (the engine's native encoder is used where the platform has one)`);
 
 // ---- answer deltas ------------------------------------------------------------------------
 const DELTAS = 10_000;
@@ -114,4 +76,4 @@ console.log(`JSON.parse of the ${DELTAS} delta frames, per frame: ${((parseMs / 
 console.log(`handling of the ${DELTAS} "answer_delta" frames (answer ${answerLength} characters), per frame: ${((deltaMs / frames.length) * 1_000).toFixed(2)} µs`);
 console.log(`ratio handling / JSON.parse: ${(deltaMs / parseMs).toFixed(2)}x`);
 console.log(`ratio last ${tenth} frames / first ${tenth} frames: ${(lastTenthMs / firstTenthMs).toFixed(2)}x (flat when the work per delta does not grow with the answer)`);
-if (sink === 0 || audio.sink.bytes === 0) console.log('(no work was measured)');
+if (sink === 0) console.log('(no work was measured)');

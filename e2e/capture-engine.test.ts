@@ -114,8 +114,8 @@ describe.skipIf(!browserAvailable)('capture engine in Chromium', () => {
     expect(samples).toHaveLength(15 * 1600);
     const frequency = dominantFrequency(samples, 16_000);
     console.log(`[e2e] measured tone ${frequency.toFixed(1)} Hz`);
-    expect(frequency).toBeGreaterThan(440 * 0.99);
-    expect(frequency).toBeLessThan(440 * 1.01);
+    expect(frequency).toBeGreaterThan(440 * 0.998);
+    expect(frequency).toBeLessThan(440 * 1.002);
 
     await page.evaluate(() => window.captureTest.pause());
     const atPause = await page.evaluate(() => window.captureTest.chunks.length);

@@ -12,7 +12,7 @@ import type {
   MediaStreamLike,
   ProcessorNodeLike,
   TrackLike,
-} from './capture-engine.js';
+} from './capture-engine-types.js';
 
 export class FakeNode implements AudioNodeLike {
   readonly connections: AudioNodeLike[] = [];
@@ -182,6 +182,7 @@ export class FakeMediaDevices implements MediaDevicesLike {
   micFailure: unknown = null;
   displayFailure: unknown = null;
   displayTracks: () => FakeTrack[] = () => [new FakeTrack('video'), new FakeTrack('audio')];
+  micTracks: () => FakeTrack[] = () => [new FakeTrack('audio')];
   enumerateFailure: unknown = null;
   private readonly listeners = new Set<() => void>();
 
@@ -192,7 +193,7 @@ export class FakeMediaDevices implements MediaDevicesLike {
     if (wanted !== undefined && !this.devices.some((d) => d.deviceId === wanted)) {
       throw new DOMException('gone', 'OverconstrainedError');
     }
-    const stream = new FakeStream([new FakeTrack('audio')], wanted ?? '');
+    const stream = new FakeStream(this.micTracks(), wanted ?? '');
     this.streams.push(stream);
     return stream;
   }

@@ -13,6 +13,11 @@ describe('Base64 of audio chunks', () => {
     }
   });
 
+  it('uses the platform\'s own encoder where the bytes have one', () => {
+    const bytes = Object.assign(new Uint8Array([1, 2, 3]), { toBase64: () => 'from the platform' });
+    expect(encodeBase64(bytes)).toBe('from the platform');
+  });
+
   it('encodes only the view, not the buffer behind it', () => {
     const bytes = new Uint8Array([1, 2, 3, 250, 251, 252, 253]);
     expect(encodeBase64Portable(bytes.subarray(3, 6))).toBe(Buffer.from([250, 251, 252]).toString('base64'));
