@@ -2,6 +2,7 @@
 // development service; the shell and the audio graph are stood in for.
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadScript } from '../../dev-service/service-context.js';
+import { hasAnswerText } from './interview-store-answers.js';
 import { interviewerChunks, startLiveHarness, until, type HarnessOptions, type LiveHarness } from './testing/live-interview-harness.js';
 
 const script = loadScript();
@@ -194,5 +195,45 @@ describe('live interview controller', { timeout: 20_000 }, () => {
     await h.serviceHook('faults', { pathStatus: { '/api/interview/end': null } });
     h.controller.actions.confirmEnd();
     await until(() => h.routes.length === 1, 'the detail route');
+  });
+});
+
+describe('an answer still streaming when the interview ends', { timeout: 20_000 }, () => {
+  const seenAnswer = (h: LiveHarness) => hasAnswerText(h.store.streamingQuestion?.answer);
+  // Its first delta would come long after the end; only its question was heard.
+  const unseenAnswer = (h: LiveHarness) => h.socket.answerStream !== null;
+  const confirmEnd = async (h: LiveHarness) => {
+    h.controller.actions.confirmEnd();
+    await until(() => h.routes.length > 0, 'the detail route');
+  };
+  const forceClose = async (h: LiveHarness) => {
+    h.shell.forceClose('tok-1');
+    await until(() => h.shell.calls.includes('confirmClose tok-1'), 'the close confirmation');
+  };
+  const leave = (h: LiveHarness) => h.controller.leave();
+
+  // Slow deltas, so that the end comes after the first ones and before the last.
+  it.each([
+    ['seen is kept once, as the next question, when End is confirmed', 150, seenAnswer, confirmEnd, 1],
+    ['seen is kept once when the shell force-closes', 150, seenAnswer, forceClose, 1],
+    ['nobody has seen yet is dropped when the screen is left', 60_000, unseenAnswer, leave, 0],
+  ] as const)('one %s', async (_name, answerDeltaIntervalMs, inProgress, wayOut, extraSaves) => {
+    const h = await running({ settings: { answerDeltaIntervalMs } });
+    h.capture.engine.speak(interviewerChunks);
+    const settled = () => h.saved.length > 0 && h.saved.length === h.store.questionHistory.length;
+    await until(() => settled() && inProgress(h), 'earlier answers saved and one in progress');
+    const answered = h.store.questionHistory.length;
+    const streamed = h.store.streamingQuestion;
+    const seen = streamed && { question: streamed.question, answer: streamed.answer };
+
+    // The service completes the turn on "stop"; that final answer must not add a second save.
+    await wayOut(h);
+    expect(h.lifecycle.endedInterviewId).toBeDefined();
+    expect(h.saved).toHaveLength(answered + extraSaves);
+    expect(h.store.questionHistory).toHaveLength(answered + extraSaves);
+    if (seen) {
+      expect(h.saved.at(-1)).toMatchObject({ questionIndex: answered + 1, questionContent: seen.question, aiAnswer: seen.answer });
+      expect(h.store.questionHistory.at(-1)).toEqual({ question: seen.question, answer: seen.answer, index: answered + 1 });
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The live screen's hold on the socket's events after the store has installed its own: nothing
-// counts once the end has begun, every final answer is saved, and service errors are shown.
+// counts once the end has begun but the answer the end itself settles, every final answer is
+// saved, and service errors are shown.
 import type { LLMResponseEvent } from './interview-socket-types.js';
 import { hasAnswerText } from './interview-store-answers.js';
 import { describeFailure, type LiveVisit } from './live-interview-state.js';
@@ -23,22 +24,49 @@ function saveQuestion({ deps, state }: LiveVisit, event: LLMResponseEvent): void
   deps.queue.flush().catch((error: unknown) => deps.warn('[interview]', 'question save failed:', describeFailure(error)));
 }
 
-export function holdSocketEvents(visit: LiveVisit): void {
-  const { socket } = visit.deps;
+export interface SocketEventHold {
+  /** Wraps the store's handlers; after `initWebSocket`, before anything is sent. */
+  hold(): void;
+  /**
+   * The end's stop of the store's interview. Closing the socket settles an answer still
+   * streaming: one the user has seen becomes the turn's final answer, marked incomplete, and is
+   * kept and saved although the end has begun; one nobody has seen is dropped. The socket counts
+   * the turn as answered, so that turn's own final answer cannot save it again.
+   */
+  stopInterview(): void;
+}
+
+export function createSocketEventHold(visit: LiveVisit): SocketEventHold {
+  const { socket, store } = visit.deps;
   const { state } = visit;
-  socket.onForceAnswer = (status) => {
-    state.answerNowRequesting = status === 'pending';
-  };
-  const storeFinalAnswer = socket.onLLMResponse;
-  socket.onLLMResponse = (event) => {
-    if (state.interviewEnded) return;
-    storeFinalAnswer?.(event);
-    saveQuestion(visit, event);
-  };
-  const storeError = socket.onError;
-  socket.onError = (message) => {
-    if (state.interviewEnded) return;
-    storeError?.(message);
-    visit.notify(SERVICE_ERROR_TITLE, message);
-  };
+  let stopping = false;
+
+  function hold(): void {
+    socket.onForceAnswer = (status) => {
+      state.answerNowRequesting = status === 'pending';
+    };
+    const storeFinalAnswer = socket.onLLMResponse;
+    socket.onLLMResponse = (event) => {
+      if (state.interviewEnded && !stopping) return;
+      storeFinalAnswer?.(event);
+      saveQuestion(visit, event);
+    };
+    const storeError = socket.onError;
+    socket.onError = (message) => {
+      if (state.interviewEnded) return;
+      storeError?.(message);
+      visit.notify(SERVICE_ERROR_TITLE, message);
+    };
+  }
+
+  function stopInterview(): void {
+    stopping = true;
+    try {
+      store.stopInterview();
+    } finally {
+      stopping = false;
+    }
+  }
+
+  return { hold, stopInterview };
 }

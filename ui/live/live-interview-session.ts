@@ -3,7 +3,7 @@ import { INTERVIEW_ENDED_MESSAGE } from './interview-lifecycle.js';
 import type { InterviewId } from './interview-socket-types.js';
 import type { AnswerNowControl } from './live-interview-answer-now.js';
 import type { ListeningControl } from './live-interview-listening.js';
-import { holdSocketEvents } from './live-interview-questions.js';
+import { createSocketEventHold } from './live-interview-questions.js';
 import { describeFailure, type LiveVisit } from './live-interview-state.js';
 
 export const START_FAILED_TITLE = 'Unable to start interview';
@@ -33,6 +33,7 @@ function endedError(translate: (text: string) => string): Error {
 export function createInterviewSession(visit: LiveVisit, listening: ListeningControl, answerNow: AnswerNowControl): InterviewSession {
   const { deps, state } = visit;
   const { store, capture, lifecycle, countdown, options, translate, warn } = deps;
+  const socketEvents = createSocketEventHold(visit);
   let running: Promise<EndResult> | null = null;
   let ended: EndResult | null = null;
 
@@ -89,7 +90,7 @@ export function createInterviewSession(visit: LiveVisit, listening: ListeningCon
   async function runStart(): Promise<void> {
     store.reset();
     store.initWebSocket();
-    holdSocketEvents(visit);
+    socketEvents.hold();
     if (options.captureMode === 'mic') throw new Error(translate(SYSTEM_AUDIO_REQUIRED_MESSAGE));
     await connect();
     if (state.interviewEnded) return;
@@ -123,7 +124,7 @@ export function createInterviewSession(visit: LiveVisit, listening: ListeningCon
         capture.onFrame = null;
         capture.onRecovery = null;
         capture.onError = null;
-        store.stopInterview();
+        socketEvents.stopInterview();
         await capture.stop();
       });
       ended = { success: true, interviewId: finished.interviewId ?? state.interviewId ?? undefined };
