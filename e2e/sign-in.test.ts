@@ -102,6 +102,64 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
     expect(await send.isDisabled()).toBe(false);
   });
 
+  it('after five wrong codes asks for a new one, which can be sent at once and signs in', async () => {
+    const page = await signInPage(app);
+    const email = uniqueEmail('locked');
+    await requestCode(page, email);
+    const code = await app.hooks.readLastEmailCode(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const answered = page.waitForResponse((response) => response.url().endsWith('/api/login/email'));
+      await enterCode(page, wrong);
+      await answered;
+    }
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Too many incorrect codes. Request a new code.');
+    // The service has discarded the code: even the right one is refused now.
+    expect(await page.getByLabel('Verification code').isDisabled()).toBe(true);
+
+    const resend = page.getByRole('button', { name: 'Resend code' });
+    expect(await resend.isEnabled()).toBe(true);
+    await resend.click();
+    await expect.poll(() => app.hooks.readLastEmailCode(email)).not.toBe(code);
+    await enterCode(page, await app.hooks.readLastEmailCode(email));
+    await expectHome(page, START_LIVE_MINUTES);
+  });
+
+  it('sends a corrected address at once, and a reload keeps the code step with its countdown', async () => {
+    const page = await signInPage(app, { fakeClock: true });
+    const email = uniqueEmail('reload');
+    await requestCode(page, email.replace('@example.com', '@exmaple.com'));
+    await page.getByRole('button', { name: 'Use a different email' }).click();
+    expect(await page.locator('[data-test="send-code"]').textContent()).toMatch(/^Resend in \d+s$/);
+    await requestCode(page, email);
+
+    await page.clock.runFor(15_000);
+    await page.reload({ waitUntil: 'load' });
+    await page.getByRole('heading', { level: 1, name: 'Check your email' }).waitFor();
+    expect(await page.locator('.login__lead strong').textContent()).toBe(email);
+    await expect.poll(() => page.locator('[data-test="resend"]').textContent()).toBe('Resend in 45s');
+    const code = await app.hooks.readLastEmailCode(email);
+    const kept = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.startsWith('snapshot:signIn')));
+    expect(kept).toHaveLength(1);
+    expect(JSON.stringify(kept)).not.toContain(code);
+
+    await enterCode(page, code);
+    await expectHome(page, START_LIVE_MINUTES);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('snapshot:signIn')))).toEqual([]);
+  });
+
+  it('refuses a 255-character address instead of cutting it, and says where development codes appear', async () => {
+    const page = await signInPage(app);
+    const field = page.getByLabel('Email address');
+    const long = `${'a'.repeat(243)}@example.com`;
+    await field.fill(long);
+    expect(await field.inputValue()).toHaveLength(255);
+    await page.getByRole('button', { name: 'Send verification code' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter a valid email address.');
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    await page.getByText('Development build: codes are not e-mailed. They appear in the terminal that runs the development service.').waitFor();
+  });
+
   it('signs in with Apple through the authorization page opened in the browser', async () => {
     const page = await signInPage(app);
     const tabOpened = page.context().waitForEvent('page');

@@ -8,12 +8,22 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { PREVIEW_PORT_VARIABLE, SERVICE_PORT_VARIABLE, checkStartPorts, portSetting } from './port-check.mjs';
 import { DEFAULT_UI_ROOT, createPreviewServer, listenLocal } from './serve-preview.mjs';
 
 const require = createRequire(import.meta.url);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PREVIEW_PORT = Number(process.env.PREVIEW_PORT ?? 5173);
 const SERVICE_START_TIMEOUT_MS = 30_000;
+// The port of the service address in .env.development.
+const DEFAULT_SERVICE_PORT = 8787;
+const DEFAULT_PREVIEW_PORT = 5173;
+
+/** The development build's settings, pointed at the service on `port`. */
+function uiSettings(port) {
+  const settings = loadEnv('development', repoRoot, 'VITE_');
+  const defaultOrigin = `127.0.0.1:${DEFAULT_SERVICE_PORT}`;
+  return Object.fromEntries(Object.entries(settings).map(([key, value]) => [key, value.split(defaultOrigin).join(`127.0.0.1:${port}`)]));
+}
 
 function electronBinary() {
   const pkgDir = path.dirname(require.resolve('electron/package.json'));
@@ -33,8 +43,8 @@ function run(label, command, args, options = {}) {
 
 const children = new Set();
 
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-service/main.ts'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+function startService(port) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-service/main.ts', '--port', String(port)], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   child.once('exit', () => children.delete(child));
   return new Promise((resolve, reject) => {
@@ -56,7 +66,7 @@ function startService() {
     child.stderr.on('data', read(process.stderr));
     child.once('exit', (code) => {
       clearTimeout(timer);
-      if (!ready) reject(new Error(`the development service exited (code ${code}); is port 8787 taken?`));
+      if (!ready) reject(new Error(`the development service exited (code ${code}); is port ${port} taken? ${SERVICE_PORT_VARIABLE}=<port> npm start moves it`));
     });
   });
 }
@@ -82,9 +92,18 @@ process.on('SIGTERM', () => stopAll(0));
 
 async function main() {
   const electron = electronBinary();
+  const servicePort = portSetting(SERVICE_PORT_VARIABLE, process.env[SERVICE_PORT_VARIABLE], DEFAULT_SERVICE_PORT);
+  const previewPort = portSetting(PREVIEW_PORT_VARIABLE, process.env[PREVIEW_PORT_VARIABLE], DEFAULT_PREVIEW_PORT, { allowZero: true });
+  const ports = await checkStartPorts({ servicePort, previewPort: electron ? null : previewPort });
+  for (const notice of ports.notices) console.warn(`[start] ${notice}`);
+  if (ports.fatal) throw new Error(ports.fatal);
+  const ui = uiSettings(servicePort);
 
   console.log('[start] building the UI (development mode)…');
-  await run('UI build', process.execPath, [path.join(path.dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), 'build', '--mode', 'development', '--logLevel', 'warn']);
+  // Vite lets variables already in the environment win over the .env files.
+  await run('UI build', process.execPath, [path.join(path.dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), 'build', '--mode', 'development', '--logLevel', 'warn'], {
+    env: { ...process.env, ...ui },
+  });
   console.log('[start] building the shell…');
   try {
     await run('shell build', process.execPath, [path.join('scripts', 'build-shell.mjs')]);
@@ -94,7 +113,7 @@ async function main() {
     console.warn(`[start] ${error.message}; continuing with the browser preview, which does not need it`);
   }
 
-  const service = await startService();
+  const service = await startService(servicePort);
   service.child.once('exit', (code) => {
     if (!stopping) {
       console.error(`[start] the development service stopped (code ${code})`);
@@ -105,7 +124,6 @@ async function main() {
   if (electron) {
     console.log('[start] opening the desktop app…');
     // The shell lets the browser open exactly the legal pages the development UI links to.
-    const ui = loadEnv('development', repoRoot, 'VITE_');
     const app = spawn(electron, [repoRoot], {
       cwd: repoRoot,
       stdio: 'inherit',
@@ -127,7 +145,7 @@ async function main() {
   }
 
   const server = await createPreviewServer({ root: DEFAULT_UI_ROOT });
-  const url = await listenLocal(server, PREVIEW_PORT);
+  const url = await listenLocal(server, previewPort);
   console.log(
     [
       '',

@@ -7,6 +7,7 @@ import type { EditionProfile } from '../config/edition-profile.js';
 import type { ApiFacade } from '../http/api-client.js';
 import type { SanitizeMessage } from '../http/sanitize-message.js';
 import type { Translate } from '../i18n/translate.js';
+import type { SnapshotStore } from '../storage/snapshot-store.js';
 import type { AppStores } from './app-stores.js';
 import type { ConsentAgreement } from './consent-agreement.js';
 import type { RestoreSession } from './session-restore.js';
@@ -19,6 +20,7 @@ export interface AppFrameContext {
   config: AppConfig;
   translate: Translate;
   sanitizeMessage: SanitizeMessage;
+  snapshots: SnapshotStore;
   api: ApiFacade;
   /** Absent outside the desktop program; each member may be absent too. */
   bridge: Partial<DesktopBridge> | undefined;

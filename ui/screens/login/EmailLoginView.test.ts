@@ -89,6 +89,7 @@ async function mountLogin(
     config,
     translate,
     sanitizeMessage,
+    snapshots,
     api,
     bridge,
     stores: { user, job },

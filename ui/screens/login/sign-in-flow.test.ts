@@ -3,6 +3,8 @@ import type { AppleSignInOutcome } from '../../../shell/bridge/contract.js';
 import { createMessageSanitizer } from '../../core/http/sanitize-message.js';
 import { createTranslator } from '../../core/i18n/translate.js';
 import { translationTable } from '../../core/i18n/translation-table.js';
+import { createSnapshotStore } from '../../core/storage/snapshot-store.js';
+import { createCodeStepMemory } from './code-step-memory.js';
 import { createSignInFlow, type AppleSignInPort, type SignInFlowDeps } from './sign-in-flow.js';
 
 interface Deferred<T> {
@@ -42,7 +44,22 @@ function fakeApple(overrides: Partial<AppleSignInPort> = {}) {
   return apple;
 }
 
-function setup(overrides: Partial<SignInFlowDeps> = {}, apple: ReturnType<typeof fakeApple> | null = fakeApple()) {
+/** The page's persistent storage: it outlives a flow, as it outlives a reload. */
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, value: string) => void map.set(key, value),
+    removeItem: (key: string) => void map.delete(key),
+  };
+}
+
+function setup(
+  overrides: Partial<SignInFlowDeps> = {},
+  apple: ReturnType<typeof fakeApple> | null = fakeApple(),
+  storage: ReturnType<typeof memoryStorage> = memoryStorage(),
+) {
   const openExternal = vi.fn<(url: string) => Promise<void>>(async () => undefined);
   const deps = {
     configured: true,
@@ -59,10 +76,11 @@ function setup(overrides: Partial<SignInFlowDeps> = {}, apple: ReturnType<typeof
     goHome: vi.fn(),
     focusEmail: vi.fn(),
     focusCode: vi.fn(),
+    codeStep: createCodeStepMemory({ snapshots: createSnapshotStore({ storage }), warn: vi.fn() }),
     warn: vi.fn(),
   };
   const flow = createSignInFlow({ ...deps, ...overrides });
-  return { flow, deps, apple, openExternal, state: flow.state };
+  return { flow, deps, apple, openExternal, storage, state: flow.state };
 }
 
 async function reachCodeStep(flow: ReturnType<typeof setup>['flow'], email = 'ada@example.com') {
@@ -219,6 +237,118 @@ describe('verifying', () => {
     expect(deps.goHome).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
     expect(state.verifying).toBe(true);
+  });
+});
+
+describe('lock-outs and reloads', () => {
+  const WRONG = new Error('验证码错误');
+
+  async function refuse(flow: ReturnType<typeof setup>['flow'], times: number) {
+    for (let i = 0; i < times; i += 1) {
+      flow.setCode('000000');
+      await flow.verify();
+    }
+  }
+
+  it('after five wrong codes asks for a new one and lets it be sent at once; the new code counts afresh', async () => {
+    const { flow, deps, state } = setup();
+    deps.loginWithEmail.mockRejectedValue(WRONG);
+    await reachCodeStep(flow);
+    await refuse(flow, 4);
+    expect(state.errorMessage).toBe('Incorrect verification code');
+    expect(flow.resendLocked()).toBe(true);
+    await refuse(flow, 1);
+    expect(state).toMatchObject({ errorMessage: 'Too many incorrect codes. Request a new code.', codeSpent: true, code: '', resendSeconds: 0 });
+    flow.setCode('123456');
+    expect(flow.canVerify()).toBe(false);
+
+    await flow.sendCode();
+    expect(deps.sendEmailCode).toHaveBeenCalledTimes(2);
+    expect(state).toMatchObject({ codeSpent: false, resendSeconds: 60 });
+    await refuse(flow, 4);
+    expect(state.errorMessage).toBe('Incorrect verification code');
+  });
+
+  it.each([
+    ['the service', new Error('验证码已过期，请重新获取'), 'The verification code has expired. Please request a new one.'],
+    ['the Apple confirmation', new Error('Your code has expired. Request a new code.'), 'Your code has expired. Request a new code.'],
+  ])('an expired code from %s unlocks the resend at once', async (_from, error, shown) => {
+    const { flow, deps, state } = setup();
+    deps.loginWithEmail.mockRejectedValueOnce(error);
+    await reachCodeStep(flow);
+    flow.setCode('123456');
+    await flow.verify();
+    expect(state).toMatchObject({ errorMessage: shown, codeSpent: true, resendSeconds: 0 });
+    await flow.sendCode();
+    expect(deps.sendEmailCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('a corrected address can be sent at once; the old one still waits for its countdown', async () => {
+    const { flow, deps, state } = setup();
+    await reachCodeStep(flow, 'ada@exmaple.com');
+    flow.useDifferentEmail();
+    expect(flow.resendLocked()).toBe(true);
+    flow.setEmailInput('ada@example.com');
+    expect(flow.resendLocked()).toBe(false);
+    flow.setEmailInput(' ADA@exmaple.com');
+    await flow.sendCode();
+    expect(deps.sendEmailCode).toHaveBeenCalledTimes(1);
+    flow.setEmailInput('ada@example.com');
+    await flow.sendCode();
+    expect(deps.sendEmailCode).toHaveBeenLastCalledWith('ada@example.com');
+    expect(state).toMatchObject({ codeSentTo: 'ada@example.com', resendSeconds: 60 });
+  });
+
+  it('a reload on the code step keeps the address, the countdown and the wrong guesses, but never the code', async () => {
+    const first = setup();
+    first.deps.loginWithEmail.mockRejectedValue(WRONG);
+    await reachCodeStep(first.flow);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await refuse(first.flow, 4);
+    expect([...first.storage.map.values()].join()).not.toContain('000000');
+
+    const reloaded = setup({}, fakeApple(), first.storage);
+    expect(reloaded.state).toMatchObject({ emailInput: 'ada@example.com', codeSentTo: 'ada@example.com', resendSeconds: 40, codeSpent: false });
+    expect(reloaded.deps.focusCode).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(reloaded.state.resendSeconds).toBe(0);
+    reloaded.deps.loginWithEmail.mockRejectedValueOnce(WRONG);
+    await refuse(reloaded.flow, 1);
+    expect(reloaded.state.errorMessage).toBe('Too many incorrect codes. Request a new code.');
+
+    const again = setup({}, fakeApple(), first.storage);
+    expect(again.state).toMatchObject({ codeSentTo: 'ada@example.com', codeSpent: true, resendSeconds: 0 });
+  });
+
+  it('forgets the code step once the code has expired, after sign-in and when the address changes', async () => {
+    const storage = memoryStorage();
+    const expiring = setup({}, fakeApple(), storage);
+    await reachCodeStep(expiring.flow);
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    expect(setup({}, fakeApple(), storage).state.codeSentTo).toBe('');
+    expect(storage.map.size).toBe(0);
+
+    const signingIn = setup({}, fakeApple(), storage);
+    await reachCodeStep(signingIn.flow);
+    signingIn.flow.setCode('123456');
+    await signingIn.flow.verify();
+    expect(storage.map.size).toBe(0);
+
+    const changing = setup({}, fakeApple(), storage);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await reachCodeStep(changing.flow);
+    changing.flow.useDifferentEmail();
+    expect(storage.map.size).toBe(0);
+  });
+
+  it('keeps no code step for an Apple confirmation until the user drops the linking', async () => {
+    const apple = fakeApple({ status: vi.fn(async (): Promise<AppleSignInOutcome> => ({ status: 'email_required' })) });
+    const { flow, storage } = setup({}, apple);
+    await flow.startApple();
+    await reachCodeStep(flow);
+    expect(storage.map.size).toBe(0);
+    flow.cancelApple();
+    expect(setup({}, fakeApple(), storage).state.codeSentTo).toBe('ada@example.com');
   });
 });
 

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { AppleSignInAttempt, AppleSignInOutcome } from '../../../shell/bridge/contract.js';
 import type { SanitizeMessage } from '../../core/http/sanitize-message.js';
 import type { Translate } from '../../core/i18n/translate.js';
+import { classifyCodeRefusal, MAX_WRONG_CODES } from './code-refusals.js';
+import type { CodeStepMemory } from './code-step-memory.js';
 import { isCompleteCode, isValidEmail, normaliseEmail } from './email-rules.js';
 import { createResendCountdown, RESEND_SECONDS } from './resend-countdown.js';
 
@@ -11,6 +13,7 @@ export const SignInTexts = {
   invalidEmail: 'Enter a valid email address.',
   sendFailed: 'Unable to send the code. Try again later.',
   signInFailed: 'Unable to sign in. Check your code and try again.',
+  lockedOut: 'Too many incorrect codes. Request a new code.',
   appleUnavailable: 'Apple sign-in is not available yet. Use email to continue.',
   appleStartFailed: 'Unable to start Apple sign-in. Please try again.',
   appleNotCompleted: 'Apple sign-in was not completed. Please try again.',
@@ -52,6 +55,9 @@ export interface SignInFlowDeps {
   /** Both move the focus after the next render. */
   focusEmail(): void;
   focusCode(): void;
+  /** Keeps the code step across a reload for as long as the code lives. */
+  codeStep: CodeStepMemory;
+  now?: () => number;
   warn?: (...args: unknown[]) => void;
   pollIntervalMs?: number;
 }
@@ -69,12 +75,14 @@ export interface SignInState {
   appleWaiting: boolean;
   appleEmailRequired: boolean;
   appleAttemptId: string;
+  /** The service no longer honours the code on the screen: only a new one helps. */
+  codeSpent: boolean;
 }
 
 export type SignInFlow = ReturnType<typeof createSignInFlow>;
 
 export function createSignInFlow(deps: SignInFlowDeps) {
-  const { configured, translate, sanitizeMessage, warn = console.warn, pollIntervalMs = APPLE_POLL_INTERVAL_MS } = deps;
+  const { configured, translate, sanitizeMessage, codeStep: memory, now = Date.now, warn = console.warn, pollIntervalMs = APPLE_POLL_INTERVAL_MS } = deps;
 
   const state = reactive<SignInState>({
     emailInput: '',
@@ -89,12 +97,17 @@ export function createSignInFlow(deps: SignInFlowDeps) {
     appleWaiting: false,
     appleEmailRequired: false,
     appleAttemptId: '',
+    codeSpent: false,
   });
 
   let emailGeneration = 0;
   let appleGeneration = 0;
   let closed = false;
   let pollTimer: ReturnType<typeof setTimeout> | undefined;
+  // The service's resend limit is per address: another address may be sent at once.
+  let countdownFor = '';
+  let sentAt = 0;
+  let wrongCodes = 0;
   const countdown = createResendCountdown({ onChange: (seconds) => (state.resendSeconds = seconds) });
 
   const normalisedEmail = (): string => normaliseEmail(state.emailInput);
@@ -103,6 +116,51 @@ export function createSignInFlow(deps: SignInFlowDeps) {
   const busy = (): boolean => state.sendingCode || state.verifying || state.appleWaiting;
   const appleAttemptOpen = (): boolean => state.appleAttemptId !== '' || state.appleWaiting;
   const appleCurrent = (generation: number): boolean => !closed && generation === appleGeneration;
+  const resendLocked = (): boolean => state.resendSeconds > 0 && countdownFor === normalisedEmail();
+
+  function leaveCodeStep(): void {
+    state.codeSentTo = '';
+    state.code = '';
+    state.codeSpent = false;
+    memory.forget();
+  }
+
+  function lockOut(message: string): void {
+    countdown.stop();
+    state.resendSeconds = 0;
+    state.code = '';
+    state.codeSpent = true;
+    state.errorMessage = message;
+  }
+
+  function restoreCodeStep(): void {
+    const kept = memory.recall();
+    if (!kept) return;
+    state.emailInput = kept.email;
+    state.codeSentTo = kept.email;
+    countdownFor = kept.email;
+    sentAt = kept.sentAt;
+    wrongCodes = kept.wrongCodes;
+    if (wrongCodes >= MAX_WRONG_CODES) {
+      lockOut(translate(SignInTexts.lockedOut));
+      return;
+    }
+    const left = Math.ceil((sentAt + RESEND_SECONDS * 1000 - now()) / 1000);
+    if (left > 0) countdown.restart(Math.min(left, RESEND_SECONDS));
+    deps.focusCode();
+  }
+
+  /** Counts a refused code, and once the service has discarded it, asks for a new one. */
+  function noteRefusal(shown: string): void {
+    const refusal = classifyCodeRefusal(shown, translate);
+    if (refusal === 'other') return;
+    if (refusal === 'wrong') wrongCodes += 1;
+    if (refusal === 'expired' || wrongCodes >= MAX_WRONG_CODES) {
+      lockOut(refusal === 'expired' ? shown : translate(SignInTexts.lockedOut));
+      wrongCodes = MAX_WRONG_CODES;
+    }
+    if (!state.appleEmailRequired) memory.remember({ email: state.codeSentTo, sentAt, wrongCodes });
+  }
 
   function stopPolling(): void {
     if (pollTimer !== undefined) clearTimeout(pollTimer);
@@ -126,8 +184,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
     state.emailInput = value;
     if (normalisedEmail() === before) return;
     emailGeneration += 1;
-    state.code = '';
-    state.codeSentTo = '';
+    leaveCodeStep();
     state.errorMessage = '';
     state.providerNotice = '';
     state.emailInvalid = false;
@@ -138,7 +195,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
   }
 
   async function sendCode(): Promise<void> {
-    if (busy() || state.resendSeconds > 0 || !configured) return;
+    if (busy() || resendLocked() || !configured) return;
     if (!emailValid()) {
       state.emailInvalid = true;
       state.errorMessage = translate(SignInTexts.invalidEmail);
@@ -155,9 +212,15 @@ export function createSignInFlow(deps: SignInFlowDeps) {
       if (closed) return;
       // The code went out even if the address changed meanwhile, so the service's limit applies.
       countdown.restart(RESEND_SECONDS);
+      countdownFor = email;
       if (generation !== emailGeneration) return;
       state.codeSentTo = email;
       state.code = '';
+      state.codeSpent = false;
+      sentAt = now();
+      wrongCodes = 0;
+      // An Apple confirmation cannot be resumed after a reload: its attempt lives in this screen.
+      if (!state.appleEmailRequired) memory.remember({ email, sentAt, wrongCodes });
       deps.focusCode();
     } catch (error) {
       if (!closed && generation === emailGeneration) state.errorMessage = sanitizeMessage(error, SignInTexts.sendFailed);
@@ -172,6 +235,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
       state.codeSentTo === normalisedEmail() &&
       emailValid() &&
       isCompleteCode(state.code) &&
+      !state.codeSpent &&
       !busy() &&
       configured
     );
@@ -190,13 +254,17 @@ export function createSignInFlow(deps: SignInFlowDeps) {
         await finishApple(outcome, generation);
       } else {
         await deps.loginWithEmail(normalisedEmail(), state.code);
+        memory.forget();
         if (closed) return;
         await deps.refreshAccount();
         if (closed) return;
         deps.goHome();
       }
     } catch (error) {
-      if (!closed) state.errorMessage = sanitizeMessage(error, SignInTexts.signInFailed);
+      if (!closed) {
+        state.errorMessage = sanitizeMessage(error, SignInTexts.signInFailed);
+        noteRefusal(state.errorMessage);
+      }
     } finally {
       if (!closed) state.verifying = false;
     }
@@ -205,8 +273,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
   function useDifferentEmail(): void {
     if (busy()) return;
     emailGeneration += 1;
-    state.codeSentTo = '';
-    state.code = '';
+    leaveCodeStep();
     state.errorMessage = '';
     deps.focusEmail();
   }
@@ -256,8 +323,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
         case 'email_required': {
           state.appleWaiting = false;
           state.appleEmailRequired = true;
-          state.codeSentTo = '';
-          state.code = '';
+          leaveCodeStep();
           const suggested = typeof outcome.email === 'string' ? outcome.email.trim() : '';
           if (suggested !== '' && state.emailInput === '') setEmailInput(suggested);
           deps.focusEmail();
@@ -301,6 +367,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
     state.appleAttemptId = '';
     state.appleWaiting = false;
     state.appleEmailRequired = false;
+    memory.forget();
     await deps.refreshAccount();
     if (appleCurrent(generation)) deps.goHome();
   }
@@ -314,6 +381,8 @@ export function createSignInFlow(deps: SignInFlowDeps) {
     state.appleEmailRequired = false;
     state.providerNotice = '';
     state.errorMessage = '';
+    // A code sent for the confirmation now signs in by e-mail alone, which a reload can resume.
+    if (codeStep()) memory.remember({ email: state.codeSentTo, sentAt, wrongCodes });
     cancelQuietly(attemptId);
   }
 
@@ -341,11 +410,14 @@ export function createSignInFlow(deps: SignInFlowDeps) {
     if (appleAttemptOpen()) cancelQuietly(state.appleAttemptId);
   }
 
+  restoreCodeStep();
+
   return {
     state,
     configured,
     busy,
     codeStep,
+    resendLocked,
     canVerify,
     appleAttemptOpen,
     normalisedEmail,
