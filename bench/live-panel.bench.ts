@@ -1,6 +1,9 @@
 // Time from a service frame's arrival at the interview socket to its text on screen in the
-// mounted live panel (headless Chromium), against an empty animation frame in the same run:
-// 2 000 "answer_delta" frames of one streamed answer, then 2 000 "transcription" frames.
+// mounted live panel (headless Chromium), against an empty animation frame in the same run.
+// Frames go through the real interview socket into the live screen's store, which the panel
+// reads through the screen's own model. 2 000 "answer_delta" frames of one answer of lines,
+// lists and bold runs; 2 000 of one answer that is a single paragraph (the browser lays out a
+// paragraph whole, so its cost grows with the paragraph); then 2 000 "transcription" frames.
 // Run: npx tsx bench/live-panel.bench.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -23,12 +26,12 @@ const outDir = await mkdtemp(path.join(os.tmpdir(), 'talvio-bench-live-panel-'))
 const site = await serveLivePanelPage(outDir);
 const browser = await launchChromium();
 const page = await browser.newPage({ viewport: { width: 500, height: 680 } });
-await page.goto(site.url);
+await page.goto(`${site.url}?feed=store`);
 await page.waitForFunction(() => window.livePanelTest !== undefined);
 
 // Interleaved baselines before and after, so both see the same machine load.
 const samples: Partial<Record<UpdateKind, UpdateTimes>> = {};
-for (const kind of ['empty', 'answer_delta', 'transcription', 'empty'] as const) {
+for (const kind of ['empty', 'answer_delta', 'answer_delta_one_paragraph', 'transcription', 'empty'] as const) {
   const run = await page.evaluate(([k, count]) => window.livePanelTest.measureUpdates(k, count), [kind, FRAMES] as const);
   const seen = samples[kind];
   samples[kind] = { times: [...(seen?.times ?? []), ...run.times], missing: (seen?.missing ?? 0) + run.missing };
@@ -45,7 +48,7 @@ const percentile = (values: number[], p: number) => {
 const empty = samples.empty!.times;
 const emptyP99 = percentile(empty, 99);
 console.log(`empty animation frame: p50 ${percentile(empty, 50).toFixed(2)} ms, p99 ${emptyP99.toFixed(2)} ms`);
-for (const kind of ['answer_delta', 'transcription'] as const) {
+for (const kind of ['answer_delta', 'answer_delta_one_paragraph', 'transcription'] as const) {
   const { times, missing } = samples[kind]!;
   const p99 = percentile(times, 99);
   const first = percentile(times.slice(0, 500), 99);

@@ -1,6 +1,7 @@
 // The live panel mounted alone in Chromium over a fixture model: it must fit the smallest window,
 // copy answers (also through the copy-command fallback), keep the chosen opacity, and show
-// hostile answers as text.
+// hostile answers as text; fed by the live screen's store, a streamed answer shows as it would
+// whole at every delta.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKGROUND_OPACITY_KEY } from '../ui/core/app/window-chrome-state.js';
 import type { LivePanelModel } from '../ui/live/panel/live-panel-model.js';
+import { renderAnswerMarkup } from '../ui/live/panel/render-answer-markup.js';
 import { serveLivePanelPage } from './pages/live-panel/build-page.js';
 import type { LivePanelTestApi } from './pages/live-panel/main.js';
 import { browserAvailable, launchChromium } from './support/chromium.js';
@@ -101,7 +103,7 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  async function openPage(viewport = { width: 500, height: 680 }): Promise<Page> {
+  async function openPage(viewport = { width: 500, height: 680 }, query = ''): Promise<Page> {
     const context = await browser.newContext({ viewport });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(site.url).origin });
     const page = await context.newPage();
@@ -109,7 +111,7 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') pageErrors.push(message.text());
     });
-    await page.goto(site.url);
+    await page.goto(`${site.url}${query}`);
     await page.waitForFunction(() => window.livePanelTest !== undefined);
     return page;
   }
@@ -202,6 +204,41 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
     expect(await region.textContent()).toBe(hostile.replaceAll('**', ''));
     expect(await page.locator('.live-panel img, .live-panel script, .live-region svg').count()).toBe(0);
     expect(await page.getByRole('region', { name: 'Interview question' }).textContent()).toContain('<img src=y');
+    await page.context().close();
+  });
+
+  it('a hostile answer streamed through the socket and the store shows as it would whole, at every delta', async () => {
+    const page = await openPage(undefined, '?feed=store');
+    const answer = 'Lead with **impact <img src=x onerror="window.owned=1">**\r\n- **Scale**: 3 regions & "quotes"\n- <script>window.owned=2</script> **open\n\nEnd *half **done***';
+    const deltas = answer.match(/[\s\S]{1,3}/g)!;
+    const expected = deltas.map((_, i) => renderAnswerMarkup(deltas.slice(0, i + 1).join('')));
+    const result = await page.evaluate(
+      async ({ deltas, expected }) => {
+        const asShown = (markup: string) => {
+          const template = document.createElement('template');
+          template.innerHTML = markup;
+          return template.innerHTML;
+        };
+        const shown = () => {
+          const region = document.querySelector('.live-answer__text')!.cloneNode(true) as Element;
+          for (const element of region.querySelectorAll('*')) for (const name of element.getAttributeNames()) element.removeAttribute(name);
+          return region.innerHTML;
+        };
+        const { feed } = window.livePanelTest;
+        feed!.receive({ type: 'question_complete', turn_id: 't1', question: 'Why us?' });
+        const wrong: string[] = [];
+        for (const [i, delta] of deltas.entries()) {
+          feed!.receive({ type: 'answer_delta', turn_id: 't1', sequence: i + 1, delta });
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          if (shown() !== asShown(expected[i]!)) wrong.push(`${i}: ${shown()}`);
+        }
+        return { wrong, owned: window.owned, text: document.querySelector('.live-answer__text')!.textContent };
+      },
+      { deltas, expected },
+    );
+    expect(result.wrong).toEqual([]);
+    expect(result.owned).toBeUndefined();
+    expect(result.text).toBe('Lead with impact <img src=x onerror="window.owned=1">Scale: 3 regions & "quotes"<script>window.owned=2</script> **openEnd *half done*');
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
-// Mounts the live panel alone over a fixture model; the test and the benchmark drive it through
-// `window.livePanelTest`.
+// Mounts the live panel alone, driven through `window.livePanelTest`: over a fixture model for
+// the browser test, or with `?feed=store` over the live screen's store fed by the interview
+// socket, for the benchmark.
 import '../../../ui/styles/tokens.css';
 import '../../../ui/styles/controls.css';
 import { createApp, reactive } from 'vue';
@@ -11,15 +12,16 @@ import InterviewLivePanel from '../../../ui/live/panel/InterviewLivePanel.vue';
 import type { LivePanelActions, LivePanelModel } from '../../../ui/live/panel/live-panel-model.js';
 import { livePanelFixture } from '../../../ui/live/panel/testing/panel-fixture.js';
 import { measureUpdates, type UpdateKind, type UpdateTimes } from './measure-updates.js';
-import { createSocketFeed, type SocketFeed } from './socket-feed.js';
+import { createStoreFedPanel, type SocketFeed } from './socket-feed.js';
 
 export interface LivePanelTestApi {
+  /** Changes the fixture model; the store-fed panel changes only through `feed`. */
   set(changes: Partial<LivePanelModel>): void;
   readonly model: LivePanelModel;
   readonly calls: string[];
   readonly toasts: readonly Toast[];
-  /** Frames from the service, through the real interview socket. */
-  readonly feed: SocketFeed;
+  /** Frames from the service, through the real interview socket; null over the fixture. */
+  readonly feed: SocketFeed | null;
   measureUpdates(kind: UpdateKind, count: number): Promise<UpdateTimes>;
 }
 
@@ -37,23 +39,12 @@ const bridge: Partial<DesktopBridge> = {
 };
 const chrome = createWindowChromeState({ bridge, storage: window.localStorage });
 const toasts = createToastCenter();
-const model = reactive(livePanelFixture()) as LivePanelModel;
 const record =
   (name: string, run?: () => void) =>
   (...args: unknown[]) => {
     calls.push([name, ...args].join(' '));
     run?.();
   };
-const actions: LivePanelActions = {
-  openEndDialog: record('openEndDialog', () => (model.endDialogOpen = true)),
-  closeEndDialog: record('closeEndDialog', () => (model.endDialogOpen = false)),
-  confirmEnd: record('confirmEnd'),
-  toggleListening: record('toggleListening'),
-  answerNow: record('answerNow'),
-  viewQuestion: record('viewQuestion'),
-  viewLatestQuestion: record('viewLatestQuestion'),
-  leaveAfterExhausted: record('leaveAfterExhausted'),
-};
 const context = {
   translate: (text: string) => text,
   profile: { brandName: 'Talvio' },
@@ -62,18 +53,43 @@ const context = {
   toasts,
 } as unknown as AppFrameContext;
 
-// A flat stand-in for the video call the panel floats over.
-document.body.style.background = '#6b7a8c';
-document.getElementById('app')!.style.height = '100%';
-createApp(InterviewLivePanel, { model, actions }).provide(appFrameKey, context).mount('#app');
+/** `screen` holds the dialog flags the end actions change. */
+function mountPanel(model: LivePanelModel, screen: Pick<LivePanelModel, 'endDialogOpen'>, feed: SocketFeed | null): void {
+  const actions: LivePanelActions = {
+    openEndDialog: record('openEndDialog', () => (screen.endDialogOpen = true)),
+    closeEndDialog: record('closeEndDialog', () => (screen.endDialogOpen = false)),
+    confirmEnd: record('confirmEnd'),
+    toggleListening: record('toggleListening'),
+    answerNow: record('answerNow'),
+    viewQuestion: record('viewQuestion'),
+    viewLatestQuestion: record('viewLatestQuestion'),
+    leaveAfterExhausted: record('leaveAfterExhausted'),
+  };
+  // A flat stand-in for the video call the panel floats over.
+  document.body.style.background = '#6b7a8c';
+  document.getElementById('app')!.style.height = '100%';
+  createApp(InterviewLivePanel, { model, actions }).provide(appFrameKey, context).mount('#app');
 
-const feed = createSocketFeed(model);
-const api: LivePanelTestApi = {
-  set: (changes) => void Object.assign(model, changes),
-  model,
-  calls,
-  toasts: toasts.toasts,
-  feed,
-  measureUpdates: (kind, count) => measureUpdates(feed, kind, count),
-};
-(window as unknown as { livePanelTest: LivePanelTestApi }).livePanelTest = api;
+  const api: LivePanelTestApi = {
+    set: (changes) => {
+      if (feed) throw new Error('the store-fed panel changes only through its feed');
+      Object.assign(model, changes);
+    },
+    model,
+    calls,
+    toasts: toasts.toasts,
+    feed,
+    measureUpdates: (kind, count) => {
+      if (!feed) throw new Error('open the page with ?feed=store to measure updates');
+      return measureUpdates(feed, kind, count);
+    },
+  };
+  (window as unknown as { livePanelTest: LivePanelTestApi }).livePanelTest = api;
+}
+
+if (new URLSearchParams(location.search).get('feed') === 'store') {
+  void createStoreFedPanel().then(({ model, screen, feed }) => mountPanel(model, screen, feed));
+} else {
+  const model = reactive(livePanelFixture()) as LivePanelModel;
+  mountPanel(model, model, null);
+}

@@ -1,8 +1,12 @@
-// Feeds the panel from the real interview socket over an in-page stand-in for the platform
-// WebSocket, mirroring the streamed answer and the transcripts into the model the way the live
-// screen's store does.
+// Feeds the panel the way the live screen does, without mounting the screen: service frames go
+// through the real interview socket (over an in-page stand-in for the platform WebSocket) into
+// the live screen's store, and the panel reads the store through the screen's own model.
+import { createPinia } from 'pinia';
+import { reactive } from 'vue';
 import type { WebSocketLike } from '../../../ui/live/interview-socket-types.js';
 import { createInterviewSocket } from '../../../ui/live/interview-socket.js';
+import { defineInterviewStore } from '../../../ui/live/interview-store.js';
+import { initialScreenState, livePanelModel, liveRouteOptions, type LiveInterviewDeps, type LiveScreenState } from '../../../ui/live/live-interview-state.js';
 import type { LivePanelModel } from '../../../ui/live/panel/live-panel-model.js';
 
 class PageWebSocket implements WebSocketLike {
@@ -22,10 +26,18 @@ class PageWebSocket implements WebSocketLike {
 }
 
 export interface SocketFeed {
+  /** Delivers one frame from the service to the socket, as its arrival would. */
   receive(frame: Record<string, unknown>): void;
 }
 
-export function createSocketFeed(model: LivePanelModel): SocketFeed {
+export interface StoreFedPanel {
+  model: LivePanelModel;
+  /** The screen's own state, which the panel's actions change. */
+  screen: LiveScreenState;
+  feed: SocketFeed;
+}
+
+export async function createStoreFedPanel(): Promise<StoreFedPanel> {
   let peer: PageWebSocket | undefined;
   const socket = createInterviewSocket({
     buildUrl: (ticket) => `ws://127.0.0.1:1/ws/interview?wsTicket=${ticket}`,
@@ -33,19 +45,21 @@ export function createSocketFeed(model: LivePanelModel): SocketFeed {
     // No service answers here, so no heartbeat may go out and time out mid-run.
     heartbeatInterval: 24 * 3600,
   });
-  socket.onAnswerStream = (event) => {
-    if ('error' in event) return;
-    const index = model.questionHistory.length + 1;
-    model.streamingQuestion = { turnId: event.turnId, question: event.question, answer: event.answer, index };
-    Object.assign(model, { viewingHistoryIndex: model.questionHistory.length, currentQuestion: event.question, currentQuestionIndex: index, aiSuggestion: event.answer });
-  };
-  socket.onTranscription = (event) => Object.assign(model, { currentTranscribing: event.currentTranscribing, micTranscribing: event.micTranscribing });
-
+  const store = defineInterviewStore({ socket, defaultLanguage: 'en' })(createPinia());
+  store.initWebSocket();
   const receive = (frame: Record<string, unknown>) => peer?.onmessage?.({ data: JSON.stringify(frame) });
-  socket.connect('bench-ticket');
+
+  const started = store.startInterview('page-ticket', { interviewId: 'page-interview' });
   peer?.open();
   receive({ type: 'connected', sessionId: 'page-session' });
-  socket.sendCommand('start', { interviewId: 'page-interview' });
+  const result = await started;
+  if (!result.success) throw new Error(`the page interview did not start: ${result.message}`);
   receive({ type: 'xunfei_ready', success: true, msg: 'ready' });
-  return { receive };
+  store.startRecording();
+
+  // Only the store and the route options are read by the model; the rest of the screen is absent.
+  const deps = { store, options: liveRouteOptions({}, { jobTitle: 'Backend Engineer', language: 'en' }) } as Partial<LiveInterviewDeps> as LiveInterviewDeps;
+  const screen = reactive(initialScreenState());
+  const model = livePanelModel({ deps, state: screen, notify: () => undefined });
+  return { model, screen, feed: { receive } };
 }

@@ -9,6 +9,7 @@ import { createToastCenter } from '../../core/app/toast-center.js';
 import { BACKGROUND_OPACITY_KEY, createWindowChromeState } from '../../core/app/window-chrome-state.js';
 import InterviewLivePanel from './InterviewLivePanel.vue';
 import type { LivePanelActions, LivePanelModel } from './live-panel-model.js';
+import { renderAnswerMarkup } from './render-answer-markup.js';
 import { livePanelFixture } from './testing/panel-fixture.js';
 
 interface Setup {
@@ -62,6 +63,15 @@ async function mountPanel({ model: overrides = {}, frameless = true, interviewGr
     return event;
   };
   return { wrapper, model, actions, chrome, storage, toasts, calls: desktop.calls, button, hasButton, dialog, press };
+}
+
+/** The answer region's markup without the attributes scoped styles add. */
+function answerMarkup(wrapper: ReturnType<typeof mount>): string {
+  const region = wrapper.get('[role="region"][aria-label="AI suggested answer"]').element.cloneNode(true) as HTMLElement;
+  for (const element of region.querySelectorAll('*')) {
+    for (const name of element.getAttributeNames()) if (name.startsWith('data-v-')) element.removeAttribute(name);
+  }
+  return region.innerHTML;
 }
 
 const HISTORY = [
@@ -223,9 +233,32 @@ describe('live panel: answer', () => {
 
     model.aiSuggestion = 'Start:\n- **Impact** <first>\n- then';
     await nextTick();
-    const body = wrapper.get('[role="region"][aria-label="AI suggested answer"]');
-    expect(body.element.innerHTML).toBe('<p>Start:</p><ul><li><strong>Impact</strong> &lt;first&gt;</li><li>then</li></ul>');
-    expect(body.find('first').exists()).toBe(false);
+    expect(answerMarkup(wrapper)).toBe('<p>Start:</p><ul><li><strong>Impact</strong> &lt;first&gt;</li><li>then</li></ul>');
+    expect(wrapper.find('.live-answer__text first').exists()).toBe(false);
+  });
+
+  it('a streamed answer shows what renderAnswerMarkup gives at every delta, and only its last line is replaced', async () => {
+    const { wrapper, model } = await mountPanel({ model: { currentQuestion: 'Why us?', currentQuestionIndex: 1 } });
+    const answer = 'Intro with **bold\nspan** <x>\n- **One**: first\n- two & **three\n\nEnd *here***';
+    let firstParagraph: Element | null = null;
+    let firstItem: Element | null = null;
+    for (let end = 1; end <= answer.length; end += 2) {
+      model.aiSuggestion = answer.slice(0, end);
+      await nextTick();
+      expect(answerMarkup(wrapper), JSON.stringify(model.aiSuggestion)).toBe(renderAnswerMarkup(model.aiSuggestion));
+      if (end > answer.indexOf('<x>\n') + 4) {
+        firstParagraph ??= wrapper.get('.live-answer__text p').element;
+        expect(wrapper.get('.live-answer__text p').element).toBe(firstParagraph);
+      }
+      if (end > answer.indexOf('first\n') + 6) {
+        firstItem ??= wrapper.get('.live-answer__text li').element;
+        expect(wrapper.get('.live-answer__text li').element).toBe(firstItem);
+      }
+    }
+    // Another question's answer replaces the whole text.
+    model.aiSuggestion = '- Other';
+    await nextTick();
+    expect(answerMarkup(wrapper)).toBe('<ul><li>Other</li></ul>');
   });
 
   it('copies the answer as received; "Copied" for 1 500 ms, restarted by a second copy', async () => {
