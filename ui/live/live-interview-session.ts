@@ -2,6 +2,7 @@
 import { INTERVIEW_ENDED_MESSAGE } from './interview-lifecycle.js';
 import type { InterviewId } from './interview-socket-types.js';
 import type { AnswerNowControl } from './live-interview-answer-now.js';
+import { createEchoWatch } from './live-interview-echo.js';
 import type { ListeningControl } from './live-interview-listening.js';
 import { createSocketEventHold } from './live-interview-questions.js';
 import { describeFailure, type LiveVisit } from './live-interview-state.js';
@@ -59,8 +60,11 @@ export function createInterviewSession(visit: LiveVisit, listening: ListeningCon
   }
 
   function connectCapture(): void {
+    const watchEcho = createEchoWatch(visit);
     capture.onFrame = (chunk, sequence, source) => {
-      if (!state.interviewEnded) store.sendAudio(chunk, sequence, source);
+      if (state.interviewEnded) return;
+      watchEcho?.(chunk, source);
+      store.sendAudio(chunk, sequence, source);
     };
     capture.onError = (error) => {
       if (!state.interviewEnded) visit.notify(CAPTURE_ERROR_TITLE, error.message);

@@ -69,7 +69,7 @@ export interface LiveInterviewDeps {
   account: { readonly userId: string | number | null | undefined; readonly interviewBalance: number };
   currentJob: () => JobRecord | null;
   options: LiveRouteOptions;
-  toasts: Pick<ToastCenter, 'error'>;
+  toasts: Pick<ToastCenter, 'error' | 'info'>;
   bridge: Partial<DesktopBridge> | undefined;
   isOverseas: boolean;
   translate: (text: string) => string;
