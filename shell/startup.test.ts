@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelOf } from './bridge/channels.js';
 import type { IncomingRequest, PagePort, ShellOperations } from './bridge/operations.js';
 import { loadShellSettings } from './settings.js';
-import { createShellLifecycle, type ShortcutOptions } from './startup.js';
-import { FakePlatform, type FakePlatformOptions } from './testing/fake-platform.js';
+import type { ChildProcessHandle } from './platform/ports.js';
+import { createShellLifecycle, INSTALLER_TOOL_TIMEOUT_MS, type ShortcutOptions } from './startup.js';
+import { FakeChildProcess, FakePlatform, type FakePlatformOptions } from './testing/fake-platform.js';
 
 interface Deferred {
   promise: Promise<void>;
@@ -35,10 +36,12 @@ function isAllowedUrl(url: string): boolean {
 interface BootOptions extends FakePlatformOptions {
   withHelper?: boolean;
   packaged?: boolean;
+  spawn?: (file: string, args: readonly string[]) => ChildProcessHandle;
 }
 
 function boot(options: BootOptions = {}) {
   const platform = new FakePlatform({ isPackaged: options.packaged ?? true, ...options });
+  platform.processes.spawnImpl = options.spawn ?? null;
   const helper = {
     running: false,
     stops: 0,
@@ -216,15 +219,6 @@ describe('start-up', () => {
     expect(platform.userData).toBe(`/home/user/AppData/${folder}`);
   });
 
-  it.each(['--squirrel-install', '--squirrel-updated', '--squirrel-uninstall', '--squirrel-obsolete'])(
-    'an installer event (%s) on Windows exits at once',
-    (arg) => {
-      const { platform } = boot({ platform: 'win32', argv: ['Talvio.exe', arg] });
-      expect(platform.calls.at(-1)).toBe('app.exit 0');
-      expect(platform.calls).not.toContain('app.requestSingleInstanceLock');
-    },
-  );
-
   it('the first run after installing starts normally', () => {
     const { platform } = boot({ platform: 'win32', argv: ['Talvio.exe', '--squirrel-firstrun'] });
     expect(platform.calls).toContain('app.onReady');
@@ -236,6 +230,95 @@ describe('start-up', () => {
     expect(platform.ended).toBe(true);
     platform.fireReady();
     expect(platform.windows.all).toHaveLength(0);
+  });
+});
+
+describe('installer events', () => {
+  const EXE = 'C:\\Users\\ana\\AppData\\Local\\Talvio\\app-2.0.1\\Talvio.exe';
+  const TOOL = 'C:\\Users\\ana\\AppData\\Local\\Talvio\\Update.exe';
+
+  /** Boots with the installer's argument; the installer's tool is a child the test ends. */
+  function install(event: string, options: BootOptions = {}) {
+    const child = new FakeChildProcess();
+    const spawned: Array<{ file: string; args: readonly string[] }> = [];
+    const session = boot({
+      platform: 'win32',
+      exePath: EXE,
+      argv: [EXE, event],
+      spawn: (file, args) => {
+        spawned.push({ file, args });
+        return child;
+      },
+      ...options,
+    });
+    const exits = () => session.platform.calls.filter((call) => call === 'app.exit 0').length;
+    return { ...session, child, spawned, exits };
+  }
+
+  it.each([
+    ['--squirrel-install', '--createShortcut=Talvio.exe'],
+    ['--squirrel-updated', '--createShortcut=Talvio.exe'],
+    ['--squirrel-uninstall', '--removeShortcut=Talvio.exe'],
+  ])('%s runs the installer tool with %s and exits after it, without a window', (event, shortcutArg) => {
+    const { platform, child, spawned, exits } = install(event);
+    expect(spawned).toEqual([{ file: TOOL, args: [shortcutArg] }]);
+    expect(platform.ended).toBe(false);
+
+    child.exit(0);
+    expect(platform.calls.at(-1)).toBe('app.exit 0');
+    platform.fireReady();
+    vi.advanceTimersByTime(INSTALLER_TOOL_TIMEOUT_MS);
+    expect(exits()).toBe(1);
+    expect(platform.windows.all).toHaveLength(0);
+    expect(platform.calls).not.toContain('app.requestSingleInstanceLock');
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it('a tool that never exits still ends in one exit after the limit', () => {
+    const { platform, child, exits } = install('--squirrel-install');
+    vi.advanceTimersByTime(INSTALLER_TOOL_TIMEOUT_MS - 1);
+    expect(platform.ended).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(exits()).toBe(1);
+    child.exit(0);
+    expect(exits()).toBe(1);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[installer\] Update\.exe --createShortcut still running/));
+  });
+
+  it.each([
+    {
+      name: 'cannot be spawned',
+      options: {
+        spawn: () => {
+          throw new Error('EACCES');
+        },
+      },
+      breakIt: () => {},
+      logged: 'could not start:',
+    },
+    { name: 'fails to start', options: {}, breakIt: (child: FakeChildProcess) => child.failToStart(new Error('spawn ENOENT')), logged: 'failed:' },
+    { name: 'fails', options: {}, breakIt: (child: FakeChildProcess) => child.exit(1), logged: 'ended with 1' },
+  ])('a tool that $name is logged and still ends in one exit at once', ({ options, breakIt, logged }) => {
+    const { child, exits } = install('--squirrel-uninstall', options);
+    breakIt(child);
+    expect(exits()).toBe(1);
+    child.exit(1);
+    vi.advanceTimersByTime(INSTALLER_TOOL_TIMEOUT_MS);
+    expect(exits()).toBe(1);
+    expect(vi.mocked(console.warn).mock.calls.map((args) => String(args[0]))).toContain(`[installer] Update.exe --removeShortcut ${logged}`);
+  });
+
+  it('an obsolete version exits at once without the tool', () => {
+    const { platform, spawned } = install('--squirrel-obsolete');
+    expect(spawned).toEqual([]);
+    expect(platform.calls.at(-1)).toBe('app.exit 0');
+  });
+
+  it('outside Windows the installer arguments mean nothing', () => {
+    const { platform, spawned } = install('--squirrel-install', { platform: 'darwin' });
+    expect(spawned).toEqual([]);
+    expect(platform.ended).toBe(false);
+    expect(platform.calls).toContain('app.onReady');
   });
 });
 

@@ -8,11 +8,13 @@ import { createCloseGuard } from './close-guard.js';
 import { buildDiagnosticReport } from './diagnostics.js';
 import type {
   Cancellable,
+  ChildProcessHandle,
   DisplayMediaHandler,
   PermissionCheckDecider,
   PermissionRequestDecider,
   Platform,
   SchemeHandler,
+  TimerHandle,
   WindowOptions,
   WindowPort,
 } from './platform/ports.js';
@@ -34,6 +36,14 @@ const CRASH_STOP_FAILED_TEXT = 'The interview window has stopped. Please quit Ta
 
 // The installer runs the program with these to let it set itself up; it must not open a window.
 const INSTALLER_EVENT = /^--squirrel-(install|updated|uninstall|obsolete)$/;
+// What the installer's tool does with the program's shortcuts on each event; an obsolete version has nothing to do.
+const SHORTCUT_SWITCH: Readonly<Record<string, string>> = {
+  install: '--createShortcut',
+  updated: '--createShortcut',
+  uninstall: '--removeShortcut',
+};
+// The installer waits for the program while showing nothing; a stuck tool must not stall it.
+export const INSTALLER_TOOL_TIMEOUT_MS = 5_000;
 
 export interface TrustGuardPort {
   isAllowedUrl(url: string): boolean;
@@ -325,6 +335,46 @@ export function createShellLifecycle<G extends TrustGuardPort, C extends WindowC
     }
   }
 
+  /** Has the installer's tool create or remove the shortcuts, then ends the process however the tool fares. */
+  function handleInstallerEvent(event: string): void {
+    const shortcutSwitch = SHORTCUT_SWITCH[event];
+    if (!shortcutSwitch) {
+      app.exit(0);
+      return;
+    }
+    // Installed programs run from a versioned folder beside the tool; only Windows gets here.
+    const exe = app.exePath;
+    const tool = path.win32.resolve(path.win32.dirname(exe), '..', 'Update.exe');
+    let finished = false;
+    const finish = (): void => {
+      if (finished) return;
+      finished = true;
+      platform.clock.clearTimeout(timer);
+      app.exit(0);
+    };
+    const timer: TimerHandle = platform.clock.setTimeout(() => {
+      console.warn(`[installer] Update.exe ${shortcutSwitch} still running after ${INSTALLER_TOOL_TIMEOUT_MS} ms; exiting anyway`);
+      finish();
+    }, INSTALLER_TOOL_TIMEOUT_MS);
+
+    let child: ChildProcessHandle;
+    try {
+      child = platform.processes.spawn(tool, [`${shortcutSwitch}=${path.win32.basename(exe)}`]);
+    } catch (error) {
+      console.warn(`[installer] Update.exe ${shortcutSwitch} could not start:`, error);
+      finish();
+      return;
+    }
+    child.on('error', (error) => {
+      console.warn(`[installer] Update.exe ${shortcutSwitch} failed:`, error);
+      finish();
+    });
+    child.on('exit', (code, signal) => {
+      if (code !== 0) console.warn(`[installer] Update.exe ${shortcutSwitch} ended with ${code ?? signal}`);
+      finish();
+    });
+  }
+
   function start(): void {
     platform.scheme.registerPrivileged([
       { scheme: APP_SCHEME, standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
@@ -334,8 +384,9 @@ export function createShellLifecycle<G extends TrustGuardPort, C extends WindowC
     const folder = settings.floatingPreview ? PREVIEW_USER_DATA_FOLDER : USER_DATA_FOLDER;
     app.setPath('userData', path.join(app.getPath('appData'), folder));
 
-    if (system.platform === 'win32' && app.argv.some((arg) => INSTALLER_EVENT.test(arg))) {
-      app.exit(0);
+    const installerEvent = system.platform === 'win32' ? app.argv.map((arg) => INSTALLER_EVENT.exec(arg)?.[1]).find(Boolean) : undefined;
+    if (installerEvent) {
+      handleInstallerEvent(installerEvent);
       return;
     }
 

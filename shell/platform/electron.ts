@@ -43,6 +43,9 @@ const appPort: AppPort = {
     return app.getAppPath();
   },
   resourcesPath: process.resourcesPath,
+  get exePath() {
+    return app.getPath('exe');
+  },
   getVersion: () => app.getVersion(),
   setName: (name) => app.setName(name),
   getPath: (name) => app.getPath(name),

@@ -36,6 +36,8 @@ export interface AppPort {
   readonly appPath: string;
   /** The folder of the application's extra resources in an installed program. */
   readonly resourcesPath: string;
+  /** The program's own executable file. */
+  readonly exePath: string;
   getVersion(): string;
   setName(name: string): void;
   getPath(name: 'appData' | 'userData'): string;

@@ -2,6 +2,7 @@
 // the operating system or the page would do. It follows the runtime's quit rules: before-quit
 // listeners may cancel, a quit then closes every window (a cancelled close cancels the quit),
 // and the last window closing outside a quit reports "all windows closed".
+import { EventEmitter } from 'node:events';
 import type { FramePort, IncomingRequest, PagePort } from '../bridge/operations.js';
 import { systemClock } from '../platform/system.js';
 import type {
@@ -210,6 +211,30 @@ export class FakeWindow implements WindowPort {
   }
 }
 
+/** A child process that ends when the test says so; it has no output. */
+export class FakeChildProcess extends EventEmitter implements ChildProcessHandle {
+  readonly pid = 4242;
+  readonly stdout = null;
+  readonly stderr = null;
+  exitCode: number | null = null;
+  signalCode: NodeJS.Signals | null = null;
+
+  kill(): boolean {
+    return false;
+  }
+
+  exit(code: number): void {
+    this.exitCode = code;
+    this.emit('exit', code, null);
+    this.emit('close', code, null);
+  }
+
+  /** What Node reports when the file cannot be started. */
+  failToStart(error: Error): void {
+    this.emit('error', error);
+  }
+}
+
 export interface PendingDialog {
   readonly window: WindowPort | null;
   readonly options: MessageBoxOptions;
@@ -223,6 +248,7 @@ export interface FakePlatformOptions {
   isPackaged?: boolean;
   isMacAppStore?: boolean;
   argv?: string[];
+  exePath?: string;
   env?: Record<string, string | undefined>;
   version?: string;
   userAgent?: string;
@@ -321,6 +347,7 @@ export class FakePlatform implements Platform {
       env: options.env ?? {},
       appPath: '/app',
       resourcesPath: '/app/resources',
+      exePath: options.exePath ?? 'C:\\Users\\user\\AppData\\Local\\Talvio\\app-1.2.3\\Talvio.exe',
       getVersion: () => options.version ?? '1.2.3',
       setName: (value) => {
         record(`app.setName ${value}`);
