@@ -48,9 +48,12 @@ describe('REST faults and remaining account calls', () => {
     expect((await client.upload('/api/user/feedback/uploadImage', 'page.png', Buffer.from('<html>'), 'image/png')).status).toBe(400);
     expect(await client.ok('POST', '/api/user/feedback', { body: { type: 'suggestion', content: 'More themes', images: fileUrl } })).toBe(true);
     expect((await client.call('POST', '/api/user/feedback', { body: { type: 'suggestion', content: '   ' } })).msg).toBe(ServiceMessages.feedbackRequired);
+    // 500 emoji are 500 characters, though 1 000 UTF-16 units; 501 are too many.
+    expect(await client.ok('POST', '/api/user/feedback', { body: { type: 'suggestion', content: '👍'.repeat(500) } })).toBe(true);
+    expect((await client.call('POST', '/api/user/feedback', { body: { type: 'suggestion', content: '👍'.repeat(501) } })).msg).toBe(ServiceMessages.badParameters);
     expect(await client.ok('POST', '/api/user/uploadLog', { body: { logData: 'line 1\nline 2' } })).toBe(true);
     expect(await client.ok('GET', '/api/app/content/home-guide')).toEqual({ videoUrl: '' });
-    expect(service.context.store.data.feedback).toHaveLength(1);
+    expect(service.context.store.data.feedback).toHaveLength(2);
   });
 
   it('deletes the account and its sessions', async () => {

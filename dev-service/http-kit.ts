@@ -100,7 +100,8 @@ export const field = {
       return '';
     }
     if (typeof value !== 'string') throw new ServiceError(400, ServiceMessages.badParameters);
-    if (options.max !== undefined && value.length > options.max) throw new ServiceError(400, ServiceMessages.badParameters);
+    // Limits count characters as people see them (code points), as the client's counters do.
+    if (options.max !== undefined && [...value].length > options.max) throw new ServiceError(400, ServiceMessages.badParameters);
     return value;
   },
   int(body: Record<string, unknown>, name: string, options: { required?: boolean } = {}): number | null {
