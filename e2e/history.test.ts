@@ -108,4 +108,17 @@ describe.skipIf(!browserAvailable)('history and interview details', () => {
     await page.goBack();
     await page.waitForURL(/#\/home$/);
   });
+
+  it('follows the address when another interview is opened over an open detail', async () => {
+    const { page, client } = await signedInPage(app, 'history-switch@example.com');
+    await app.hooks.updateUser({ email: 'history-switch@example.com', interviewBalance: 50 });
+    const first = await makeInterview(client, 'real', 'First role', [1]);
+    const second = await makeInterview(client, 'real', 'Second role', [1, 2]);
+    await open(page, app, `/history/${first.id}?type=real`);
+    await expect.poll(() => page.locator('#detail-job-title').textContent()).toBe('First role');
+    // Within the running page, as a link inside the app would do it.
+    await page.evaluate((route) => (location.hash = route), `#/history/${second.id}?type=real`);
+    await expect.poll(() => page.locator('#detail-job-title').textContent()).toBe('Second role');
+    expect(await page.locator('[data-testid="question-card"]').count()).toBe(2);
+  });
 });

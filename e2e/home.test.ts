@@ -1,6 +1,7 @@
 // The home screen in the real built app, against the development service.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountPath } from '../ui/core/service-contract.js';
 import { formatHomeDate, greetingFor } from '../ui/screens/home/greeting.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
 import { criticalViolations, pageWithSession, signedUp } from './support/app-session.js';
@@ -73,5 +74,17 @@ describe.skipIf(!browserAvailable)('home screen', () => {
     await guide.waitFor({ state: 'detached' });
 
     expect(await criticalViolations(page)).toEqual([]);
+  });
+
+  it('says the session expired when the service stops accepting it and the app returns to sign-in', async () => {
+    const { page } = await signedInPage();
+    await app.hooks.setFaults({ pathStatus: { [AccountPath.historyList]: 401 } });
+    try {
+      await page.getByRole('navigation').getByRole('button', { name: 'History' }).click();
+      await page.waitForURL(/#\/login$/);
+      await page.locator('.toast-stack').getByText('Your session has expired. Please sign in again.').waitFor();
+    } finally {
+      await app.hooks.resetFaults();
+    }
   });
 });

@@ -73,7 +73,7 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
       body: { jobTitle: 'Data analyst', companyName: 'Northwind', requirements: 'SQL and dashboards', setSelected: true },
     });
     await open(page, app, '/jobs');
-    await expect.poll(() => page.getByTestId('jobs-quota').textContent()).toBe('1 / 1 roles');
+    await expect.poll(() => page.getByTestId('jobs-quota').textContent()).toBe('1 / 1 role');
     expect(await page.getByRole('button', { name: 'Add role' }).isDisabled()).toBe(true);
     expect(await criticalViolations(page)).toEqual([]);
 
@@ -95,11 +95,11 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
     await expect.poll(() => cards.count()).toBe(2);
     const owner = cards.filter({ hasText: 'Product owner' });
     expect(await owner.textContent()).not.toContain('Selected');
-    // A long title stays on one line inside its card and is readable in full as a tooltip.
+    // A long title keeps to two lines inside its card and is readable in full as a tooltip.
     const title = owner.locator('.job-card__title');
     expect(await title.getAttribute('title')).toBe(longTitle);
     const fit = await title.evaluate((element) => ({
-      clipped: element.scrollWidth > element.clientWidth,
+      clipped: element.scrollHeight > element.clientHeight && element.scrollWidth <= element.clientWidth,
       inside: element.getBoundingClientRect().right <= (element.closest('li')?.getBoundingClientRect().right ?? 0),
     }));
     expect(fit).toEqual({ clipped: true, inside: true });

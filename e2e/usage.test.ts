@@ -58,6 +58,31 @@ describe.skipIf(!browserAvailable)('usage and invitations', () => {
     await expect.poll(() => cards.count()).toBe(2);
   });
 
+  it('the way out of a detail opened from Usage leads home, not back and forth between the two', async () => {
+    const client = await signedUp(app, 'usage-loop@example.com');
+    await app.hooks.updateUser({ email: 'usage-loop@example.com', interviewBalance: 100 });
+    const id = await makeInterview(client, 'real', 'Data analyst');
+    const page = await pageAt(app, client, '/usage');
+    const cards = page.locator('.usage-card');
+    await expect.poll(() => cards.count()).toBe(1);
+    for (let round = 0; round < 2; round += 1) {
+      await cards.first().click();
+      await page.waitForURL((url) => url.hash.startsWith(`#/history/${id}?`));
+      await page.getByTestId('detail-back').click();
+      await page.waitForURL(/#\/usage$/);
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/#\/home$/);
+
+    // Opened straight at the detail (a reload there), Back still leads through Usage to home.
+    await page.goto(`${app.appUrl}#/history/${id}?type=real&from=usage`);
+    await page.reload();
+    await page.getByTestId('detail-back').click();
+    await page.waitForURL(/#\/usage$/);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/#\/home$/);
+  });
+
   it('shows the invitation figures and pages the invited users', async () => {
     const inviter = await signedUp(app, 'inviter-stats@example.com');
     const { inviteCode } = await inviter.ok<{ inviteCode: string }>('GET', ServicePath.inviteStats);

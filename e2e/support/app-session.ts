@@ -59,7 +59,7 @@ export async function openFromHome(page: Page, app: AppHarness, route: string): 
 }
 
 /** The page's axe-core violations of the given impacts, as "rule: targets" texts. */
-export async function axeViolations(page: Page, impacts: readonly string[] = ['critical']): Promise<string[]> {
+export async function axeViolations(page: Page, impacts: readonly string[] = ['critical', 'serious']): Promise<string[]> {
   // The page's content policy refuses injected script tags; evaluation goes around it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   return page.evaluate(async (wanted) => {
@@ -73,6 +73,7 @@ export async function axeViolations(page: Page, impacts: readonly string[] = ['c
   }, impacts);
 }
 
+/** The findings no screen may have: critical and serious ones. */
 export const criticalViolations = (page: Page): Promise<string[]> => axeViolations(page);
 
 /** A new account is welcomed with a letter over the home screen; this closes it when it shows. */

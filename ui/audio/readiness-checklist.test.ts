@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { createTranslator } from '../core/i18n/translate.js';
+import { translationTable } from '../core/i18n/translation-table.js';
 import { buildReadinessChecklist, type ReadinessChecklistInput } from './readiness-checklist.js';
+
+const en = createTranslator({ locale: 'en', brandName: 'Talvio', table: translationTable });
 
 const nothingDone: ReadinessChecklistInput = {
   captureMode: 'mixed',
@@ -37,7 +41,8 @@ describe('readiness checklist', () => {
       ['systemAudioTest', 'Test needed', 'Not required in this mode', 'pending'],
       ['balance', 'Not enough minutes', '', 'pending'],
     ]);
-    expect(list).toMatchObject({ totalCount: 6, doneCount: 0, pendingCount: 6, progressPct: 0, canStart: false, title: '6 checks left' });
+    expect(list).toMatchObject({ totalCount: 6, doneCount: 0, pendingCount: 6, progressPct: 0, canStart: false });
+    expect(en(list.title, list.titleParams)).toBe('6 checks left');
     expect(list.detail).toBe('To complete: Role · Microphone access · Microphone test · System audio access · System audio test · Interview minutes');
   });
 
@@ -55,7 +60,8 @@ describe('readiness checklist', () => {
       title: 'Complete the device test to begin',
       detail: 'Wait for the current test to finish',
     });
-    expect(buildReadinessChecklist({ ...allDone, testing: true, jobReady: false })).toMatchObject({ title: '1 checks left', detail: 'To complete: Role' });
+    const oneLeft = buildReadinessChecklist({ ...allDone, testing: true, jobReady: false });
+    expect([en(oneLeft.title, oneLeft.titleParams), oneLeft.detail]).toEqual(['1 check left', 'To complete: Role']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The checklist that decides whether an interview may start and what the setup screen says about it.
 // Labels, states and hints are source texts; the screen translates them.
+import type { TranslateParams } from '../core/i18n/translate.js';
 import { SystemAudioPermissionState, modeUsesMicrophone, modeUsesSystemAudio, type CaptureMode } from './audio-helpers.js';
 
 export type ReadinessCheckKey = 'job' | 'micPermission' | 'micTest' | 'systemAudioPermission' | 'systemAudioTest' | 'balance';
@@ -37,6 +38,8 @@ export interface ReadinessChecklist {
   progressPct: number;
   canStart: boolean;
   title: string;
+  /** The placeholders of `title`. */
+  titleParams: TranslateParams;
   detail: string;
 }
 
@@ -112,7 +115,7 @@ export function buildReadinessChecklist(input: ReadinessChecklistInput): Readine
   const pendingCount = pending.length;
   const canStart = pendingCount === 0 && !input.testing;
   const waitingForTest = input.testing && pendingCount === 0;
-  let title = `${pendingCount} checks left`;
+  let title = '{count} {count, plural, one {check} other {checks}} left';
   if (waitingForTest) title = 'Complete the device test to begin';
   else if (canStart) title = input.readyTitle ?? DEFAULT_READY_TITLE;
   let detail = `To complete: ${pending.map((item) => item.label).join(' · ')}`;
@@ -127,6 +130,7 @@ export function buildReadinessChecklist(input: ReadinessChecklistInput): Readine
     progressPct: Math.round((doneCount / checks.length) * 100),
     canStart,
     title,
+    titleParams: { count: pendingCount },
     detail,
   };
 }

@@ -87,21 +87,39 @@ describe('InterviewDetailView', () => {
   });
 
   it.each([
-    ['/history/3?type=mock&from=interview-end', '/mock-interview', true],
-    ['/history/3?type=real&from=interview-end', '/interview', true],
-    ['/history/3?type=real&from=usage', '/usage', false],
-    ['/history/3?type=interview', '/history', false],
-  ])('back from %s goes to %s (replacing: %s)', async (location, target, replaces) => {
-    const { wrapper, router, request } = await mountDetail(location, '/mock-interview/live');
+    ['/history/3?type=mock&from=interview-end', '/mock-interview/live', '/mock-interview', '/mock-interview/live'],
+    ['/history/3?type=real&from=interview-end', '/mock-interview/live', '/interview', '/mock-interview/live'],
+    // Returning in history from Usage needs the browser's history state: the browser test covers it.
+    ['/history/3?type=real&from=usage', '/mock-interview/live', '/usage', '/mock-interview/live'],
+    ['/history/3?type=interview', '/mock-interview/live', '/history', '/history/3'],
+  ])('back from %s after %s goes to %s, and back again to %s', async (location, previous, target, behind) => {
+    const { wrapper, router, request } = await mountDetail(location, previous);
     request()?.resolve({ interviewType: location.includes('mock') ? 'mock' : 'real' });
     await flushPromises();
     await wrapper.get('[data-testid="detail-back"]').trigger('click');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await flushPromises();
     expect(router.currentRoute.value.path).toBe(target);
     router.back();
     await new Promise((resolve) => setTimeout(resolve, 0));
     await flushPromises();
-    // A replaced detail is gone from the back history: going back skips it.
-    expect(router.currentRoute.value.path).toBe(replaces ? '/mock-interview/live' : '/history/3');
+    expect(router.currentRoute.value.path).toBe(behind);
+  });
+
+  it('follows its id: another interview opened on the same screen replaces the former one, and a late answer is dropped', async () => {
+    const { wrapper, router, request } = await mountDetail('/history/72?type=real&title=First');
+    request()?.resolve({ interviewType: 'real', jobTitle: 'First role' });
+    await flushPromises();
+    expect(wrapper.get('#detail-job-title').text()).toBe('First role');
+    await router.push('/history/70?type=mock&title=Second');
+    await flushPromises();
+    expect(request(2)?.params).toEqual({ interviewId: 70 });
+    expect(wrapper.text()).toContain('Loading session…');
+    expect(wrapper.get('h1').text()).toBe('Mock interview details');
+    await router.push('/history/71?type=real');
+    request(2)?.resolve({ interviewType: 'mock', jobTitle: 'Second role' });
+    request(3)?.resolve({ interviewType: 'real', jobTitle: 'Third role' });
+    await flushPromises();
+    expect(wrapper.get('#detail-job-title').text()).toBe('Third role');
   });
 });

@@ -130,8 +130,18 @@ describe('JobsView list', () => {
 
   it('disables "Add role" at the quota: 1 / 1 for a basic member', async () => {
     const { wrapper } = await mountJobs({ jobs: [job(1, { isSelected: 1 })] });
-    expect(wrapper.get('[data-testid="jobs-quota"]').text()).toBe('1 / 1 roles');
+    expect(wrapper.get('[data-testid="jobs-quota"]').text()).toBe('1 / 1 role');
+    expect(wrapper.text()).toContain('Save up to 1 role to prepare for different interviews');
     expect(buttonByText(wrapper, 'Add role').attributes('disabled')).toBeDefined();
+  });
+
+  it('shows no quota and offers no "Add role" until the list is known, then opens the form from the live setup', async () => {
+    const { wrapper, api } = await mountJobs({ query: '?intent=setup&returnTo=/interview', holdFirstList: true });
+    expect(wrapper.find('[data-testid="jobs-quota"]').exists()).toBe(false);
+    expect(buttonByText(wrapper, 'Add role').attributes('disabled')).toBeDefined();
+    api.pending(ServicePath.jobList).resolve([]);
+    await flushPromises();
+    expect(wrapper.get('h1').text()).toBe('Add role');
   });
 
   it('shows the empty state, and the error state whose "Reload" fetches again', async () => {
@@ -208,6 +218,21 @@ describe('JobsView list', () => {
 });
 
 describe('JobsView form', () => {
+  it('limits the role title to 200 characters, counts them where it is typed, and refuses a longer one', async () => {
+    const { wrapper } = await mountJobs({ memberLevel: 1, jobs: [job(1, { isSelected: 1, jobTitle: 'x'.repeat(201) })] });
+    await buttonByText(wrapper, 'Edit').trigger('click');
+    await flushPromises();
+    const input = wrapper.get('#job-title-input');
+    expect(input.attributes('maxlength')).toBe('200');
+    const hint = wrapper.get(`#${input.attributes('aria-describedby')}`);
+    expect(hint.text()).toContain('Up to 200 characters');
+    expect(hint.text()).toContain('201 / 200');
+    expect(buttonByText(wrapper, 'Next').attributes('disabled')).toBeDefined();
+    await input.setValue('y'.repeat(200));
+    expect(wrapper.get('[data-testid="title-count"]').text()).toBe('200 / 200');
+    expect(buttonByText(wrapper, 'Next').attributes('disabled')).toBeUndefined();
+  });
+
   it('opens the new-role form at once when sent from the live setup without roles, and returns there after saving', async () => {
     const { wrapper, api, router } = await mountJobs({ query: '?intent=setup&returnTo=/interview' });
     expect(wrapper.get('h1').text()).toBe('Add role');
@@ -389,14 +414,6 @@ describe('JobsView form', () => {
     await buttonByText(edited.wrapper, 'Next').trigger('click');
     await buttonByText(edited.wrapper, 'Save role').trigger('click');
     expect(edited.api.pending(ServicePath.saveJobInfo).body).toMatchObject({ id: null, jobTitle: 'Analyst', companyName: '' });
-
-    // The first list arriving empty after the user opened the form from the live setup.
-    const fromSetup = await mountJobs({ query: '?intent=setup&returnTo=/interview', holdFirstList: true });
-    await buttonByText(fromSetup.wrapper, 'Add role').trigger('click');
-    await fromSetup.wrapper.get('#job-title-input').setValue('Staff Engineer');
-    fromSetup.api.pending(ServicePath.jobList).resolve([]);
-    await flushPromises();
-    expect((fromSetup.wrapper.get('#job-title-input').element as HTMLInputElement).value).toBe('Staff Engineer');
   });
 
   it('cancels an upload in progress when the screen is left', async () => {

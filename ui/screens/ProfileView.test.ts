@@ -109,9 +109,12 @@ describe('ProfileView', () => {
     expect(entry(wrapper, 'about').text()).toContain('--');
   });
 
-  it('opens the invitation statistics from the invitation card', async () => {
+  it('opens the invitation statistics from the invitation card’s button, the card’s one control', async () => {
     const { wrapper, router } = await mountProfile();
-    await wrapper.find('.profile-invite').trigger('click');
+    const card = wrapper.get('.profile-invite');
+    expect(card.attributes()).not.toHaveProperty('tabindex');
+    expect(card.attributes()).not.toHaveProperty('role');
+    await card.get('button').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/invite-stats');
   });
@@ -213,6 +216,19 @@ describe('ProfileView', () => {
       await flushPromises();
       expect(lastToast(toasts)).toMatchObject({ type: 'success', message: 'Thank you. Your feedback has been submitted.' });
       expect(dialog(wrapper).exists()).toBe(false);
+    });
+
+    it('counts and limits the text in characters, an emoji being one', async () => {
+      const { wrapper, api } = await mountProfile();
+      await entry(wrapper, 'feedback').trigger('click');
+      const field = wrapper.find('textarea');
+      await field.setValue('Nice 👍🏽');
+      expect(wrapper.get('#feedback-counter').text()).toBe('7 / 500');
+      await field.setValue(`${'a'.repeat(498)}😀😀😀`);
+      expect((field.element as HTMLTextAreaElement).value).toBe(`${'a'.repeat(498)}😀😀`);
+      expect(wrapper.get('#feedback-counter').text()).toBe('500 / 500');
+      await button(wrapper, 'Submit').trigger('click');
+      expect(api.pending(ServicePath.feedback, 'POST').body).toMatchObject({ content: `${'a'.repeat(498)}😀😀` });
     });
 
     it('removing a failed image unblocks submitting; a complaint without images has no images field and keeps its tab', async () => {

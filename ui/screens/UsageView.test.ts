@@ -62,7 +62,7 @@ describe('UsageView', () => {
     expect(cards).toHaveLength(2);
     expect(cards[0]?.find('.usage-card__mark').text()).toBe('Mock');
     expect(cards[0]?.find('.usage-card__title').attributes('title')).toBe(long);
-    expect(cards[0]?.find('.usage-card__line').text()).toBe('Mock interview practice · 2 question');
+    expect(cards[0]?.find('.usage-card__line').text()).toBe('Mock interview practice · 2 questions');
     expect(cards[0]?.find('.usage-card__minutes').text()).toBe('5 min');
     expect(cards[1]?.find('.usage-card__mark').text()).toBe('Live');
     expect(buttonText(wrapper, 'Load more')).toBeUndefined();

@@ -15,15 +15,16 @@ function setup(path: string) {
     }),
   };
   const warn = vi.fn();
-  const off = registerAuthExpiredListener({ bus, userStore, jobStore, router, warn });
-  return { bus, logout, userStore, jobStore, router, warn, off };
+  const notify = vi.fn();
+  const off = registerAuthExpiredListener({ bus, userStore, jobStore, router, notify, warn });
+  return { bus, logout, userStore, jobStore, router, notify, warn, off };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('auth-expired listener', () => {
-  it('signs out, clears the roles and replaces the route with sign-in', async () => {
-    const { bus, logout, userStore, jobStore, router } = setup('/home');
+  it('signs out, clears the roles, replaces the route with sign-in and says the session expired', async () => {
+    const { bus, logout, userStore, jobStore, router, notify } = setup('/home');
     bus.emitAuthExpired({ source: 'http' });
     expect(userStore.logout).toHaveBeenCalledOnce();
     expect(router.replace).not.toHaveBeenCalled();
@@ -31,14 +32,16 @@ describe('auth-expired listener', () => {
     await settle();
     expect(jobStore.clearJobs).toHaveBeenCalledOnce();
     expect(router.replace).toHaveBeenCalledWith('/login');
+    expect(notify).toHaveBeenCalledExactlyOnceWith('Your session has expired. Please sign in again.');
   });
 
-  it('stays put on the sign-in screen', async () => {
-    const { bus, logout, router } = setup('/login');
+  it('stays put and silent on the sign-in screen', async () => {
+    const { bus, logout, router, notify } = setup('/login');
     bus.emitAuthExpired({ source: 'http' });
     logout.resolve();
     await settle();
     expect(router.replace).not.toHaveBeenCalled();
+    expect(notify).not.toHaveBeenCalled();
   });
 
   it('a second 401 while the first sign-out runs does not start another', async () => {
@@ -53,11 +56,12 @@ describe('auth-expired listener', () => {
   });
 
   it('keeps the route when the token cannot be deleted', async () => {
-    const { bus, logout, jobStore, router, warn } = setup('/home');
+    const { bus, logout, jobStore, router, notify, warn } = setup('/home');
     bus.emitAuthExpired({ source: 'http' });
     logout.reject(new Error('secure storage unavailable'));
     await settle();
     expect(router.replace).not.toHaveBeenCalled();
+    expect(notify).not.toHaveBeenCalled();
     expect(jobStore.clearJobs).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith('[auth]', expect.any(String), 'secure storage unavailable');
   });

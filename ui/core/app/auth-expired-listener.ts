@@ -6,11 +6,15 @@ export interface AuthExpiredDeps {
   userStore: { logout(): Promise<void> };
   jobStore: { clearJobs(): void };
   router: { readonly currentRoute: { readonly value: { readonly path: string } }; replace(path: string): Promise<unknown> };
+  /** Tells the user why they are back at sign-in. */
+  notify: (message: string) => void;
   warn?: (...args: unknown[]) => void;
 }
 
-/** Sends the user back to sign-in when the service stops accepting the session. */
-export function registerAuthExpiredListener({ bus, userStore, jobStore, router, warn = console.warn }: AuthExpiredDeps): () => void {
+export const SESSION_EXPIRED_NOTICE = 'Your session has expired. Please sign in again.';
+
+/** Sends the user back to sign-in, saying why, when the service stops accepting the session. */
+export function registerAuthExpiredListener({ bus, userStore, jobStore, router, notify, warn = console.warn }: AuthExpiredDeps): () => void {
   let running: Promise<void> | null = null;
 
   async function signOut(): Promise<void> {
@@ -26,7 +30,9 @@ export function registerAuthExpiredListener({ bus, userStore, jobStore, router, 
     } catch (error) {
       warn('[auth]', 'could not clear the roles:', error instanceof Error ? error.message : String(error));
     }
-    if (router.currentRoute.value.path !== LOGIN_PATH) await router.replace(LOGIN_PATH);
+    if (router.currentRoute.value.path === LOGIN_PATH) return;
+    await router.replace(LOGIN_PATH);
+    notify(SESSION_EXPIRED_NOTICE);
   }
 
   return bus.onAuthExpired(() => {

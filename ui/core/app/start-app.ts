@@ -13,7 +13,7 @@ import { createAppStores, type AppStores } from './app-stores.js';
 import { registerAuthExpiredListener } from './auth-expired-listener.js';
 import { createConsentAgreement } from './consent-agreement.js';
 import { createSessionRestorer } from './session-restore.js';
-import { createToastCenter } from './toast-center.js';
+import { createToastCenter, ERROR_TOAST_MS } from './toast-center.js';
 import { createWindowChromeState } from './window-chrome-state.js';
 import { createHomeGuideApi } from '../../screens/home/home-guide.js';
 import { screenContextKey, type ScreenContext } from '../../screens/home/screen-context.js';
@@ -122,7 +122,14 @@ export async function startApp(deps: StartAppDeps): Promise<StartedApp | null> {
     });
 
     await step('auth-expired listener', () =>
-      registerAuthExpiredListener({ bus: foundation.authExpiry, userStore: stores.user, jobStore: stores.job, router, warn }),
+      registerAuthExpiredListener({
+        bus: foundation.authExpiry,
+        userStore: stores.user,
+        jobStore: stores.job,
+        router,
+        notify: (message) => context.toasts.info(String(foundation.translate(message)), { duration: ERROR_TOAST_MS }),
+        warn,
+      }),
     );
 
     await step('routes', async () => {

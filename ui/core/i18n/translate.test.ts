@@ -23,6 +23,34 @@ describe('translate', () => {
     expect(en(text, params)).toBe(expected);
   });
 
+  describe('plural blocks', () => {
+    const roles = '{count} / {max} {max, plural, one {role} other {roles}}';
+    it.each([
+      [roles, { count: 1, max: 1 }, '1 / 1 role'],
+      [roles, { count: 0, max: 3 }, '0 / 3 roles'],
+      ['{n, plural, one {{n} question} other {{n} questions}}', { n: 0 }, '0 questions'],
+      ['{n, plural, one {{n} question} other {{n} questions}}', { n: 1.5 }, '1.5 questions'],
+      ['{n, plural, one {one left} other {{n} left}} · {m, plural, one {a check} other {{m} checks}}', { n: 1, m: 4 }, 'one left · 4 checks'],
+      ['{n, plural, other {{n} items}}', { n: 1 }, '1 items'],
+      // Without a number for it, or without an `other` form, a block is shown as written.
+      ['{n, plural, one {role} other {roles}}', {}, '{n, plural, one {role} other {roles}}'],
+      ['{n, plural, one {role} other {roles}}', { n: '2' }, '{n, plural, one {role} other {roles}}'],
+      ['{n, plural, one {role}}', { n: 2 }, '{n, plural, one {role}}'],
+      ['{n, plural, one {role} other {roles}', { n: 2 }, '{n, plural, one {role} other {roles}'],
+    ])('%s with %j', (text, params, expected) => {
+      expect(en(text, params)).toBe(expected);
+    });
+
+    it('picks forms by the locale’s rules and leaves placeholder values alone', () => {
+      const pl = createTranslator({ locale: 'pl', brandName: 'Acme', table: translationTable });
+      const files = '{n} {n, plural, one {plik} few {pliki} other {plików}}';
+      expect([1, 3, 5].map((n) => pl(files, { n }))).toEqual(['1 plik', '3 pliki', '5 plików']);
+      expect(en('{who} has {n, plural, one {a role} other {roles}}', { who: '{n, plural, one {x} other {y}}', n: 1 })).toBe(
+        '{n, plural, one {x} other {y}} has a role',
+      );
+    });
+  });
+
   it('puts the edition brand in place of the brand word, but not inside placeholder values', () => {
     const branded = createTranslator({ locale: 'en', brandName: 'Acme', table: translationTable });
     expect(branded('Dovrin')).toBe('Acme');

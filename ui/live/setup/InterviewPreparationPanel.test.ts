@@ -4,6 +4,8 @@ import { computed, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { capabilitiesFor } from '../../../shell/system-audio/capabilities.js';
 import { SystemAudioPermissionState } from '../../audio/audio-helpers.js';
+import { createTranslator } from '../../core/i18n/translate.js';
+import { translationTable } from '../../core/i18n/translation-table.js';
 import { buildReadinessChecklist } from '../../audio/readiness-checklist.js';
 import InterviewPreparationPanel from './InterviewPreparationPanel.vue';
 import type { InterviewSetup } from './interview-setup.js';
@@ -63,8 +65,7 @@ function mountPanel(situation: Situation = {}) {
     testing: computed(() => state.testingDevice !== null),
     hasSelectedInput: computed(() => true),
   } as unknown as InterviewSetup;
-  const translate = ((text: string, params: Record<string, unknown> = {}) =>
-    Object.entries(params).reduce((out, [name, value]) => out.replace(`{${name}}`, String(value)), text)) as never;
+  const translate = createTranslator({ locale: 'en', brandName: 'Talvio', table: translationTable });
   return mount(InterviewPreparationPanel, { props: { setup, translate } });
 }
 

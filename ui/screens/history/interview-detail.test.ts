@@ -106,13 +106,18 @@ describe('normalizeInterviewDetail', () => {
 
 describe('detailBackTarget', () => {
   it.each([
-    ['interview-end', true, { kind: 'replace', path: '/mock-interview' }],
-    ['interview-end', false, { kind: 'replace', path: '/interview' }],
-    ['usage', true, { kind: 'push', path: '/usage' }],
-    [undefined, false, { kind: 'push', path: '/history' }],
-    ['elsewhere', true, { kind: 'push', path: '/history' }],
-    [['interview-end'], false, { kind: 'replace', path: '/interview' }],
-  ])('from %j (mock %s)', (from, isMock, target) => {
-    expect(detailBackTarget(from, isMock)).toEqual(target);
+    ['interview-end', true, undefined, { kind: 'replace', path: '/mock-interview' }],
+    ['interview-end', false, '/usage', { kind: 'replace', path: '/interview' }],
+    ['usage', true, '/usage', { kind: 'back' }],
+    ['usage', false, '/usage?tab=1', { kind: 'back' }],
+    // Opened straight from a link or a reload: nothing of Usage behind it to return to.
+    ['usage', false, undefined, { kind: 'replace', path: '/usage' }],
+    ['usage', false, '/usage-other', { kind: 'replace', path: '/usage' }],
+    ['usage', false, '/history', { kind: 'replace', path: '/usage' }],
+    [undefined, false, '/usage', { kind: 'push', path: '/history' }],
+    ['elsewhere', true, undefined, { kind: 'push', path: '/history' }],
+    [['interview-end'], false, undefined, { kind: 'replace', path: '/interview' }],
+  ])('from %j (mock %s, after %j)', (from, isMock, previousPath, target) => {
+    expect(detailBackTarget(from, isMock, previousPath)).toEqual(target);
   });
 });

@@ -122,12 +122,20 @@ export function normalizeInterviewDetail(reply: unknown, query: DetailQuery): In
   };
 }
 
-export type BackNavigation = { kind: 'replace' | 'push'; path: string };
+export type BackNavigation = { kind: 'replace' | 'push'; path: string } | { kind: 'back' };
 
-/** Where the back button leads: after an interview's end the finished session is not returned to. */
-export function detailBackTarget(from: unknown, isMock: boolean): BackNavigation {
+const USAGE_PATH = '/usage';
+
+/**
+ * Where the back button leads: after an interview's end the finished session is not returned to.
+ * Opened from Usage it returns in history, so that Usage's own Back leads on out rather than here again.
+ */
+export function detailBackTarget(from: unknown, isMock: boolean, previousPath: unknown): BackNavigation {
   const origin = queryText(from);
   if (origin === 'interview-end') return { kind: 'replace', path: isMock ? '/mock-interview' : '/interview' };
-  if (origin === 'usage') return { kind: 'push', path: '/usage' };
+  if (origin === 'usage') {
+    const cameFromUsage = typeof previousPath === 'string' && (previousPath === USAGE_PATH || previousPath.startsWith(`${USAGE_PATH}?`));
+    return cameFromUsage ? { kind: 'back' } : { kind: 'replace', path: USAGE_PATH };
+  }
   return { kind: 'push', path: '/history' };
 }

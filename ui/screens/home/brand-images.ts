@@ -1,4 +1,5 @@
 // The built-in images, as inline SVG so they need no network and pass the page's image policy.
+import appIconSvg from '../../assets/app-icon.svg?raw';
 
 function svgDataUrl(svg: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
@@ -14,10 +15,5 @@ export const DEFAULT_AVATAR_SRC = svgDataUrl(
     '</svg>',
 );
 
-export const APP_MARK_SRC = svgDataUrl(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">' +
-    '<rect width="32" height="32" rx="9" fill="#3a6df0"/>' +
-    '<path d="M9 12.5h14M16 12.5V23" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>' +
-    '<circle cx="23.5" cy="21.5" r="2.2" fill="#ffd37a"/>' +
-    '</svg>',
-);
+/** The app icon, which the page also names as its favicon. */
+export const APP_MARK_SRC = svgDataUrl(appIconSvg.trim());

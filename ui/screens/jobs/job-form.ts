@@ -24,6 +24,9 @@ export interface JobSaveBody extends JobForm {
 
 export const SETUP_RETURN_PATH = '/interview';
 
+/** The longest role title the service stores. */
+export const ROLE_TITLE_MAX = 200;
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function jobIdOf(value: unknown): JobId | null {
@@ -81,7 +84,7 @@ export function saveBodyOf(id: JobId | null, form: JobForm): JobSaveBody {
 }
 
 export function isTitleReady(title: string): boolean {
-  return title.trim() !== '';
+  return title.trim() !== '' && title.length <= ROLE_TITLE_MAX;
 }
 
 const firstQueryValue = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);

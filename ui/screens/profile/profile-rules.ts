@@ -4,6 +4,20 @@ export const DELETE_REASON_MAX_LENGTH = 200;
 
 export type FeedbackType = 'suggestion' | 'complaint';
 
+/** Characters as the user counts them: an emoji is one, not the two UTF-16 units of `length`. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/** The first `max` characters of `text`, never splitting an emoji in half. */
+export function firstCharacters(text: string, max: number): string {
+  // Each character takes at least one unit, so a text this short is within the limit.
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
 export interface ContactSource {
   accountProvider?: unknown;
   email?: unknown;

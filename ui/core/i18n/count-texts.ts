@@ -1,0 +1,13 @@
+// Texts where a count precedes its noun; each is translated with that count as `count` unless noted.
+// They live in script because a template interpolation ends at the first closing double brace.
+export const CountTexts = {
+  questions: '{count} {count, plural, one {question} other {questions}}',
+  people: '{count} {count, plural, one {person} other {people}}',
+  /** Roles saved against the plan's limit, `max`. */
+  roleQuota: '{count} / {max} {max, plural, one {role} other {roles}}',
+  roleLimit: 'Save up to {max} {max, plural, one {role} other {roles}} to prepare for different interviews',
+  /** The device checks still to do, `count` being all of them. */
+  checksInOrder: 'Complete these {count} {count, plural, one {check} other {checks}} in order',
+  /** The noun alone, for screens that set the figure apart. */
+  peopleNoun: '{count, plural, one {person} other {people}}',
+} as const;
