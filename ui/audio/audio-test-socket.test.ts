@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createAudioTestSocket } from './audio-test-socket.js';
 import type { AudioTestResult, AudioTestSocket, AudioTestSocketDeps, AudioTestSocketStatus, AudioTestTranscription, IntervalTimers, WebSocketLike } from './audio-test-socket.js';
+import { until } from '../core/testing/until.js';
 
 interface Peer {
   url: string;
@@ -42,21 +43,6 @@ async function startPeer(): Promise<Peer> {
     ws.on('message', (data) => peer.received.push(JSON.parse(data.toString()) as Record<string, unknown>));
   });
   return peer;
-}
-
-function until(condition: () => boolean, what: string, timeoutMs = 4_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (condition()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(poll);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 5);
-  });
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 60));

@@ -11,6 +11,7 @@ import type { TestClient } from '../../dev-service/testing/service-client.js';
 import { interviewSocketUrl } from '../audio/audio-helpers.js';
 import { createInterviewSocket } from './interview-socket.js';
 import type { AnswerStreamEvent, InterviewSocket, InterviewSocketOptions, InterviewSocketStatus, LLMResponseEvent, WebSocketLike } from './interview-socket.js';
+import { until } from '../core/testing/until.js';
 
 const interviewerChunks = pcmChunks(wavPcm(readFileSync(new URL('../../dev-service/fixtures/interviewer.wav', import.meta.url))));
 const script = loadScript();
@@ -30,21 +31,6 @@ const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-function until(condition: () => boolean, what: string, timeoutMs = 8_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (condition()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(poll);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 10);
-  });
-}
 
 interface Session {
   service: DevService;

@@ -13,24 +13,10 @@ import { translationTable } from '../../core/i18n/translation-table.js';
 import { AccountPath } from '../../core/service-contract.js';
 import { createNodeXhr } from '../../core/testing/node-xhr.js';
 import { createInterviewSocket, type InterviewSocketOptions, type WebSocketLike } from '../interview-socket.js';
+export { until } from '../../core/testing/until.js';
 
 export const translate = createTranslator({ locale: 'en', brandName: 'Talvio', table: translationTable });
 export const sanitizeMessage = createMessageSanitizer({ translate, locale: 'en' });
-
-export function until(condition: () => boolean, what: string, timeoutMs = 8_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (condition()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(poll);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 10);
-  });
-}
 
 /** A fresh service and an account signed in to it by e-mail code, as the app does. */
 export async function startSignedInService(emailPrefix: string, settings: Partial<ServiceSettings> = {}) {

@@ -13,6 +13,7 @@ import { createAudioTestSocket, type WebSocketLike } from '../../audio/audio-tes
 import type { CaptureEngine } from '../../audio/capture-engine.js';
 import { CaptureError } from '../../audio/capture-failures.js';
 import { createSpeakerTestSession, type SessionTimers } from './speaker-test-session.js';
+import { until } from '../../core/testing/until.js';
 
 const voice = pcmChunks(wavPcm(readFileSync(new URL('../../../dev-service/fixtures/interviewer.wav', import.meta.url))));
 const heard = loadScript().audioTest;
@@ -22,21 +23,6 @@ const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-function until(condition: () => boolean, what: string, timeoutMs = 8_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (condition()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(poll);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 5);
-  });
-}
 
 type FakeEngine = Pick<CaptureEngine, 'start' | 'stop' | 'onFrame' | 'onLevel' | 'onError'> & { starts: string[]; stops: number; failNext: Error | null; play(): void };
 
