@@ -149,7 +149,8 @@ describe.skipIf(!browserAvailable)('live interview', { timeout: 120_000 }, () =>
     await answerShown(page, script.questions[1]!.answer);
     const question = page.getByRole('region', { name: 'Interview question' });
     const answer = page.getByRole('region', { name: 'AI suggested answer' });
-    expect(await question.textContent()).toContain(script.questions[1]!.summary);
+    // The streamed answer can show before its final message names the question's summary.
+    await expect.poll(() => question.textContent(), { timeout: 10_000 }).toContain(script.questions[1]!.summary);
     expect(await page.getByText('Detailed · For reference').count()).toBe(1);
     // The candidate's voice from the fake microphone reaches the transcript line.
     await page.getByText(script.candidate[0]!, { exact: false }).first().waitFor({ timeout: 30_000 });
