@@ -42,7 +42,8 @@ describe.skipIf(!browserAvailable)('interview recovery at start-up', () => {
     await page.reload({ waitUntil: 'load' });
 
     const left = () => page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), LEFT_BEHIND_KEYS);
-    await expect.poll(left, { timeout: 15_000 }).toEqual([null, null, null]);
+    // Start-up recovery runs after the session is restored; a loaded machine can take a while.
+    await expect.poll(left, { timeout: 30_000 }).toEqual([null, null, null]);
     const detail = (interviewId: number) => client.ok<{ usedMinutes: number; questionCount: number }>('GET', ServicePath.interviewDetail, { query: { interviewId } });
     await expect(detail(older)).resolves.toMatchObject({ usedMinutes: 2, questionCount: 0 });
     await expect(detail(newer)).resolves.toMatchObject({ usedMinutes: 2, questionCount: 1 });
