@@ -1,0 +1,94 @@
+// Live interview pieces shared by the browser tests: entering the live screen with the pass the
+// setup screen gives, the interviewer speaking again, what the page shows and what the service saved.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { loadScript } from '../../dev-service/service-context.js';
+import type { TestClient } from '../../dev-service/testing/service-client.js';
+import { ServicePath } from '../../ui/core/service-contract.js';
+import type { SimulatedWindow } from '../../ui/dev/desktop-simulation.js';
+import { INTERVIEWER_WAV, type AppHarness } from './app-harness.js';
+import { signedInPage } from './app-session.js';
+
+/** Device checks on Chromium's fake devices are slow to settle on a loaded machine. */
+export const DEVICE_TEST_TIMEOUT = 45_000;
+
+export const script = loadScript();
+export type DevWindow = SimulatedWindow & { talvioDev?: { markLiveEntry?: (mode: 'real' | 'mock') => void } };
+
+// The page may play only its own or inline media.
+export const INTERVIEWER_DATA_URL = `data:audio/wav;base64,${readFileSync(INTERVIEWER_WAV).toString('base64')}`;
+
+let accounts = 0;
+
+/** A new account's address, unique in this run. */
+export const uniqueEmail = (prefix: string) => `${prefix}-${process.pid}-${++accounts}@example.com`;
+
+export interface LivePage {
+  page: Page;
+  client: TestClient;
+  email: string;
+}
+
+/** Opens the live screen from the signed-in page with the pass the setup screen would give. */
+export async function enterWithPass(page: Page, query = 'jobTitle=Engineer&captureMode=mixed'): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as DevWindow).talvioDev?.markLiveEntry));
+  await page.evaluate(() => (window as DevWindow).talvioDev!.markLiveEntry!('real'));
+  await page.evaluate((search) => (location.hash = `#/interview/live?${search}`), query);
+  await page.waitForURL(/#\/interview\/live/);
+}
+
+/** A signed-in page on the live screen, entered with a pass as the setup screen gives one. */
+export async function liveInterview(app: AppHarness, query = 'jobTitle=Engineer&captureMode=mixed'): Promise<LivePage> {
+  const email = uniqueEmail('live');
+  const { page, client } = await signedInPage(app, email);
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForURL(/#\/home$/);
+  await enterWithPass(page, query);
+  await answerShown(page, script.questions[0]!.answer);
+  return { page, client, email };
+}
+
+export function answerShown(page: Page, answer: string, timeout = 30_000): Promise<unknown> {
+  return page.getByRole('region', { name: 'AI suggested answer' }).or(page.getByLabel('AI suggested answer')).getByText(answer).first().waitFor({ timeout });
+}
+
+/** The interviewer speaks again: what the page plays reaches the simulated loopback. */
+export async function interviewerSpeaks(page: Page): Promise<void> {
+  await page.evaluate((url) => void new Audio(url).play(), INTERVIEWER_DATA_URL);
+}
+
+/** A request waits for its acknowledgement, or the service has already answered that it heard no one. */
+export const requestWentOut = (page: Page) =>
+  page.evaluate(() => document.body.innerText.includes('Requesting…') || document.body.innerText.includes('Interview service error'));
+
+export const calls = (page: Page, member: string) => page.evaluate((name) => (window as DevWindow).desktopSimulation!.calls.filter((call) => call.member === name).map((call) => call.args), member);
+
+export async function endInterview(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'End interview' }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'End interview' }).click();
+  await page.waitForURL(/#\/history\/\d+\?/, { timeout: 20_000 });
+  return /#\/history\/(\d+)/.exec(page.url())![1]!;
+}
+
+/** The running interview's id, from the recovery snapshot the lifecycle keeps. */
+export async function runningInterviewId(page: Page): Promise<number> {
+  const text = await page.evaluate(() => localStorage.getItem('snapshot:interviewSessions'));
+  const id = (JSON.parse(text ?? 'null') as { data?: { interviewId?: number }[] } | null)?.data?.[0]?.interviewId;
+  if (typeof id !== 'number') throw new Error(`no running interview in ${text}`);
+  return id;
+}
+
+export interface SavedQuestion {
+  questionIndex: number;
+  questionContent: string;
+  aiAnswer: string;
+}
+
+export const detail = (client: TestClient, interviewId: string | number) =>
+  client.ok<{ usedMinutes: number; questionCount: number; questions: SavedQuestion[] }>('GET', ServicePath.interviewDetail, { query: { interviewId } });
+
+/** How many answers the panel can show, from its question navigation ("2 / 5"). */
+export async function answersShown(page: Page): Promise<number> {
+  const text = await page.getByRole('navigation', { name: 'Question navigation' }).textContent();
+  return Number(/\/\s*(\d+)/.exec(text ?? '')?.[1] ?? 0);
+}
