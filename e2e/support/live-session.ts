@@ -29,10 +29,16 @@ export interface LivePage {
   email: string;
 }
 
+/** Marks the entry pass the setup screen gives when the user starts a live or mock interview. */
+export async function markEntryPass(page: Page, mode: 'real' | 'mock'): Promise<void> {
+  // The development hooks are installed after start-up, from a chunk of their own.
+  await page.waitForFunction(() => Boolean((window as DevWindow).talvioDev?.markLiveEntry));
+  await page.evaluate((entry) => (window as DevWindow).talvioDev!.markLiveEntry!(entry), mode);
+}
+
 /** Opens the live screen from the signed-in page with the pass the setup screen would give. */
 export async function enterWithPass(page: Page, query = 'jobTitle=Engineer&captureMode=mixed'): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as DevWindow).talvioDev?.markLiveEntry));
-  await page.evaluate(() => (window as DevWindow).talvioDev!.markLiveEntry!('real'));
+  await markEntryPass(page, 'real');
   await page.evaluate((search) => (location.hash = `#/interview/live?${search}`), query);
   await page.waitForURL(/#\/interview\/live/);
 }
