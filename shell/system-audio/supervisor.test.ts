@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { channelOf } from '../bridge/channels.js';
 import type { PagePort } from '../bridge/operations.js';
 import type { SystemAudioError } from './errors.js';
-import { killAllStandIns, killStandIn, recordingPage, sleep, standIn, waitFor, type StandIn } from './fixtures/stand-in.js';
+import { killAllStandIns, killStandIn, recordingPage, standIn, waitFor, type StandIn } from './fixtures/stand-in.js';
 import {
   createSystemAudioHelperSupervisor,
   type HelperSpawn,
@@ -29,6 +29,11 @@ const FAST: SupervisorTiming = {
   killGraceMs: 300,
   exitOutputGraceMs: 500,
 };
+
+/** Fakes the supervisor's clock; the helper still runs, and writes, in real time. */
+function fakeSupervisorClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
 
 // The real adapter is Node's own spawn, so the port must stay assignable from it.
 const nodeSpawnFitsThePort: HelperSpawn = spawn;
@@ -169,12 +174,20 @@ describe('system-audio helper supervisor', () => {
   });
 
   it('asks once for recovery when heartbeats stop', async () => {
-    const helper = standIn({ STANDIN_HEARTBEAT_MS: '50', STANDIN_HEARTBEAT_COUNT: '3', STANDIN_HEARTBEAT_ACTIVE: '0' });
+    fakeSupervisorClock();
+    const helper = standIn({ STANDIN_HEARTBEAT_ON_SIGNAL: '1', STANDIN_HEARTBEAT_ACTIVE: '0' });
     const supervisor = track(supervisorFor(helper));
     const page = recordingPage();
     await supervisor.start(page);
-    await waitFor(() => page.payloads(RECOVERY).length > 0);
-    await sleep(FAST.heartbeatTimeoutMs * 2);
+    // Heartbeats half the limit apart keep it alive for twice the limit.
+    for (let beat = 0; beat < 4; beat++) {
+      await helper.beat();
+      await vi.advanceTimersByTimeAsync(FAST.heartbeatTimeoutMs / 2);
+    }
+    expect(page.payloads(RECOVERY)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FAST.heartbeatTimeoutMs);
+    expect(page.payloads(RECOVERY)).toEqual([{ reason: 'helper-unresponsive' }]);
+    await vi.advanceTimersByTimeAsync(FAST.heartbeatTimeoutMs * 10);
     expect(page.payloads(RECOVERY)).toEqual([{ reason: 'helper-unresponsive' }]);
   });
 
@@ -183,24 +196,38 @@ describe('system-audio helper supervisor', () => {
     ['inactive without data', { STANDIN_HEARTBEAT_ACTIVE: '0' }, []],
     ['active with data', { STANDIN_HEARTBEAT_ACTIVE: '1', STANDIN_PCM_LIVE: '1' }, []],
   ])('watches for stalled audio: %s', async (_name, env, expected) => {
-    const helper = standIn({ STANDIN_HEARTBEAT_MS: '50', ...env });
+    fakeSupervisorClock();
+    const helper = standIn({ STANDIN_HEARTBEAT_ON_SIGNAL: '1', ...env });
     const supervisor = track(supervisorFor(helper));
     const page = recordingPage();
     await supervisor.start(page);
-    await sleep(FAST.stallTimeoutMs * 4);
+    // Four steps, each with a heartbeat and, from a streaming helper, a new block, span twice the stall limit.
+    for (let step = 0; step < 4; step++) {
+      await helper.beat();
+      const blocks = page.payloads(DATA).length;
+      if ('STANDIN_PCM_LIVE' in env) await waitFor(() => page.payloads(DATA).length > blocks);
+      await vi.advanceTimersByTimeAsync(FAST.stallTimeoutMs / 2);
+    }
     expect(page.payloads(RECOVERY)).toEqual(expected);
   });
 
   it('times a stall from the moment the helper turns active, not from its last data', async () => {
-    // 30 inactive heartbeats 50 ms apart: longer than the stall limit, without any data.
-    const helper = standIn({ STANDIN_HEARTBEAT_MS: '50', STANDIN_ACTIVE_AFTER_BEATS: '30' });
-    const supervisor = track(supervisorFor(helper, { stallTimeoutMs: 1_000 }));
+    fakeSupervisorClock();
+    const helper = standIn({ STANDIN_HEARTBEAT_ON_SIGNAL: '1', STANDIN_ACTIVE_AFTER_BEATS: '3' });
+    const supervisor = track(supervisorFor(helper));
     const page = recordingPage();
     await supervisor.start(page);
-    const ready = Date.now();
-    await waitFor(() => page.payloads(RECOVERY).length > 0);
-    // The first active heartbeat comes 1 500 ms after "READY" at the earliest, the stall 1 000 ms later.
-    expect(Date.now() - ready).toBeGreaterThanOrEqual(2_300);
+    const step = FAST.stallTimeoutMs / 2;
+    // Three inactive heartbeats span longer than the stall limit, without any data.
+    for (let beat = 0; beat < 3; beat++) {
+      expect(await helper.beat()).toBe('HEARTBEAT active=0');
+      await vi.advanceTimersByTimeAsync(step);
+    }
+    expect(await helper.beat()).toBe('HEARTBEAT active=1');
+    await vi.advanceTimersByTimeAsync(step);
+    expect(page.payloads(RECOVERY)).toEqual([]);
+    await helper.beat();
+    await vi.advanceTimersByTimeAsync(step + FAST.watchdogIntervalMs);
     expect(page.payloads(RECOVERY)).toEqual([{ reason: 'system-audio-stalled' }]);
   });
 
@@ -209,8 +236,8 @@ describe('system-audio helper supervisor', () => {
     const supervisor = track(supervisorFor(helper));
     const page = recordingPage();
     await supervisor.start(page);
-    await waitFor(() => page.payloads(RECOVERY).length > 0);
-    await sleep(300);
+    // The helper writes the line twice.
+    await waitFor(() => helper.outputs[0]!.lines.filter((line) => line.startsWith('RECOVER ')).length === 2);
     expect(page.payloads(RECOVERY)).toEqual([{ reason: 'default output device changed' }]);
   });
 
@@ -241,7 +268,7 @@ describe('system-audio helper supervisor', () => {
     expect(helper.signals).toEqual(['SIGTERM']);
     expect(helper.children[0]?.signalCode).toBe('SIGTERM');
     expect(supervisor.hasRunningHelper()).toBe(false);
-    await sleep(200);
+    await helper.outputs[0]!.closed;
     expect(page.sent.length).toBe(sentAtStop);
     expect(page.payloads(STOPPED)).toEqual([]);
     await expect(supervisor.stop()).resolves.toBeUndefined();
@@ -322,12 +349,12 @@ describe('system-audio helper supervisor', () => {
   });
 
   it('keeps the 60 s start limit and the 6 s heartbeat limit by default', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeSupervisorClock();
     const slow = standIn({ STANDIN_READY_DELAY_MS: '600000' });
     const supervisor = track(createSystemAudioHelperSupervisor({ executablePath: EXECUTABLE, spawn: slow.spawn }));
     let outcome: unknown = null;
     supervisor.start(recordingPage()).catch((error: unknown) => (outcome = error));
-    await sleep(300);
+    await waitFor(() => slow.outputs[0]!.lines.includes('stand-in starting'));
     await vi.advanceTimersByTimeAsync(59_999);
     expect(outcome).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -345,13 +372,13 @@ describe('system-audio helper supervisor', () => {
   });
 
   it('keeps the 4 s stall limit and the 2 s kill and 4 s give-up limits of a stop by default', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakeSupervisorClock();
     const stuck = standIn({ STANDIN_IGNORE_TERM: '1', STANDIN_HEARTBEAT_MS: '20' }, { swallowKill: true });
     const supervisor = track(createSystemAudioHelperSupervisor({ executablePath: EXECUTABLE, spawn: stuck.spawn }));
     const page = recordingPage();
     await supervisor.start(page);
     // Heartbeats arrive in real time while the supervisor's clock stands still.
-    await sleep(150);
+    await waitFor(() => stuck.outputs[0]!.lines.includes('HEARTBEAT active=1'));
     await vi.advanceTimersByTimeAsync(4_000);
     expect(page.payloads(RECOVERY)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
