@@ -13,18 +13,10 @@ import { translationTable } from '../core/i18n/translation-table.js';
 import { ServicePath } from '../core/service-contract.js';
 import { createSnapshotStore } from '../core/storage/snapshot-store.js';
 import { defineJobStore } from '../core/stores/job-store.js';
+import { memoryStorage } from '../core/testing/memory-storage.js';
 import JobsView from './JobsView.vue';
 
 type Job = Record<string, unknown>;
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem: (key: string, value: string) => void map.set(key, value),
-    removeItem: (key: string) => void map.delete(key),
-  };
-}
 
 const translate = createTranslator({ locale: 'en', brandName: 'Talvio', table: translationTable });
 const mounted: { unmount(): void }[] = [];

@@ -2,24 +2,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSnapshotStore } from '../storage/snapshot-store.js';
 import { definePrivacyStore } from '../stores/privacy-store.js';
+import { memoryStorage } from '../testing/memory-storage.js';
 import { CONSENT_SAVE_FAILED, createConsentAgreement } from './consent-agreement.js';
 
-function storage(refuse: { writes: boolean }) {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem: (key: string, value: string) => {
-      if (refuse.writes) throw new Error('quota exceeded');
-      map.set(key, value);
-    },
-    removeItem: (key: string) => void map.delete(key),
-  };
-}
-
 function setup({ path = '/login', signsIn = true, restoreFails = false } = {}) {
-  const refuse = { writes: false };
-  const privacy = definePrivacyStore({ snapshots: createSnapshotStore({ storage: storage(refuse) }) })();
+  const storage = memoryStorage();
+  const privacy = definePrivacyStore({ snapshots: createSnapshotStore({ storage }) })();
   privacy.restorePreference();
   const user = { isLoggedIn: false };
   let finishRestore!: () => void;
@@ -45,7 +33,7 @@ function setup({ path = '/login', signsIn = true, restoreFails = false } = {}) {
   };
   const warn = vi.fn();
   const consent = createConsentAgreement({ privacy, user, restoreSession, router, translate: (text) => text, warn });
-  return { consent, privacy, refuse, restoreSession, router, warn, finish: () => finishRestore() };
+  return { consent, privacy, storage, restoreSession, router, warn, finish: () => finishRestore() };
 }
 
 describe('consent agreement', () => {
@@ -77,15 +65,15 @@ describe('consent agreement', () => {
   });
 
   it('shows the error and keeps the dialog when the consent cannot be saved, and clears it on retry', async () => {
-    const { consent, privacy, refuse, restoreSession, finish } = setup();
-    refuse.writes = true;
+    const { consent, privacy, storage, restoreSession, finish } = setup();
+    storage.refuseWrites = true;
     await consent.agree();
     expect(consent.error).toBe(CONSENT_SAVE_FAILED);
     expect(privacy.hasAgreed).toBe(false);
     expect(restoreSession).not.toHaveBeenCalled();
     expect(consent.busy).toBe(false);
 
-    refuse.writes = false;
+    storage.refuseWrites = false;
     const retry = consent.agree();
     expect(consent.error).toBe('');
     finish();

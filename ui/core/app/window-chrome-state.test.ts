@@ -1,11 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WindowStateRecord } from '../../../shell/bridge/contract.js';
+import { memoryStorage } from '../testing/memory-storage.js';
 import { BACKGROUND_OPACITY_KEY, createWindowChromeState, loadBackgroundOpacity } from './window-chrome-state.js';
-
-function memory(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return { map, getItem: (key: string) => map.get(key) ?? null, setItem: (key: string, value: string) => void map.set(key, value) };
-}
 
 const record = (fields: Partial<WindowStateRecord>): WindowStateRecord => ({ supported: true, interviewMode: false, pinned: false, expanded: false, ...fields });
 
@@ -20,11 +16,11 @@ describe('opacity preference', () => {
     ['0', 0],
     ['95', 95],
   ])('stored %j loads as %d', (stored, expected) => {
-    expect(loadBackgroundOpacity(memory({ [BACKGROUND_OPACITY_KEY]: stored }))).toBe(expected);
+    expect(loadBackgroundOpacity(memoryStorage({ [BACKGROUND_OPACITY_KEY]: stored }))).toBe(expected);
   });
 
   it('loads the default when the key is absent or the store cannot be read', () => {
-    expect(loadBackgroundOpacity(memory())).toBe(40);
+    expect(loadBackgroundOpacity(memoryStorage())).toBe(40);
     expect(
       loadBackgroundOpacity({
         getItem: () => {
@@ -40,7 +36,7 @@ describe('opacity preference', () => {
     [-4, 0, '0'],
     ['61.2', 61, '61'],
   ])('setting %j keeps %d and stores %j', (value, kept, stored) => {
-    const storage = memory();
+    const storage = memoryStorage();
     const chrome = createWindowChromeState({ bridge: undefined, storage });
     chrome.setBackgroundOpacity(value);
     expect(chrome.backgroundOpacity).toBe(kept);
@@ -48,7 +44,7 @@ describe('opacity preference', () => {
   });
 
   it('ignores values that are not finite numbers and survives a refused write', () => {
-    const storage = memory({ [BACKGROUND_OPACITY_KEY]: '30' });
+    const storage = memoryStorage({ [BACKGROUND_OPACITY_KEY]: '30' });
     const chrome = createWindowChromeState({ bridge: undefined, storage });
     for (const value of [Number.NaN, Infinity, 'abc', '', null, undefined, {}]) chrome.setBackgroundOpacity(value);
     expect(chrome.backgroundOpacity).toBe(30);
@@ -70,7 +66,7 @@ describe('opacity preference', () => {
 
 describe('window state adoption', () => {
   it('adopts pinned only from interview-mode records and ignores unsupported or malformed ones', () => {
-    const chrome = createWindowChromeState({ bridge: undefined, storage: memory() });
+    const chrome = createWindowChromeState({ bridge: undefined, storage: memoryStorage() });
     expect([chrome.pinned, chrome.expanded]).toEqual([true, false]);
     chrome.acceptState(record({ interviewMode: false, pinned: false, expanded: true }));
     expect([chrome.pinned, chrome.expanded]).toEqual([true, true]);
@@ -90,7 +86,7 @@ describe('window state adoption', () => {
       minimize: vi.fn(async () => undefined),
       close: vi.fn(async () => undefined),
     };
-    const chrome = createWindowChromeState({ bridge: { window }, storage: memory() });
+    const chrome = createWindowChromeState({ bridge: { window }, storage: memoryStorage() });
     await chrome.setInterviewMode(true);
     expect(window.setInterviewMode).toHaveBeenCalledWith(true);
     await chrome.togglePinned();
@@ -107,13 +103,13 @@ describe('window state adoption', () => {
   it('does nothing without the bridge, a group or a member, and swallows bridge failures', async () => {
     const warn = vi.fn();
     for (const bridge of [undefined, {}, { window: {} }]) {
-      const chrome = createWindowChromeState({ bridge, storage: memory(), warn });
+      const chrome = createWindowChromeState({ bridge, storage: memoryStorage(), warn });
       await expect(Promise.all([chrome.setInterviewMode(true), chrome.togglePinned(), chrome.toggleExpanded(), chrome.minimize(), chrome.close()])).resolves.toBeDefined();
       expect([chrome.pinned, chrome.expanded]).toEqual([true, false]);
     }
     const failing = createWindowChromeState({
       bridge: { window: { setPinned: () => Promise.reject(new Error('Untrusted desktop request')) } },
-      storage: memory(),
+      storage: memoryStorage(),
       warn,
     });
     await failing.togglePinned();

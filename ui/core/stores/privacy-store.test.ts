@@ -1,21 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSnapshotStore } from '../storage/snapshot-store.js';
+import { memoryStorage } from '../testing/memory-storage.js';
 import { definePrivacyStore } from './privacy-store.js';
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    refuseWrites: false,
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem(key: string, value: string) {
-      if (this.refuseWrites) throw new Error('QuotaExceededError');
-      map.set(key, value);
-    },
-    removeItem: (key: string) => void map.delete(key),
-  };
-}
 
 function privacyStore(storage = memoryStorage()) {
   return definePrivacyStore({ snapshots: createSnapshotStore({ storage }) })();
@@ -49,7 +36,7 @@ describe('privacy consent', () => {
     const storage = memoryStorage();
     storage.refuseWrites = true;
     const store = privacyStore(storage);
-    expect(() => store.agree()).toThrow('QuotaExceededError');
+    expect(() => store.agree()).toThrow('quota exceeded');
     expect([store.hasAgreed, store.initialized]).toEqual([false, false]);
   });
 });

@@ -17,18 +17,10 @@ import { AccountPath, ServiceMessages, ServicePath } from '../../core/service-co
 import { createSnapshotStore } from '../../core/storage/snapshot-store.js';
 import { defineJobStore } from '../../core/stores/job-store.js';
 import { defineUserStore } from '../../core/stores/user-store.js';
+import { memoryStorage } from '../../core/testing/memory-storage.js';
 import EmailLoginView from '../EmailLoginView.vue';
 
 type AppleGroup = DesktopBridge['appleSignIn'];
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem: (key: string, value: string) => void map.set(key, value),
-    removeItem: (key: string) => void map.delete(key),
-  };
-}
 
 function fakeAppleGroup(status: () => Promise<AppleSignInOutcome>) {
   return {

@@ -1,22 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSnapshotStore } from '../../core/storage/snapshot-store.js';
+import { memoryStorage } from '../../core/testing/memory-storage.js';
 import { CODE_LIFETIME_MS, createCodeStepMemory } from './code-step-memory.js';
 
 const NOW = 1_700_000_000_000;
 const KEY = 'snapshot:signInCodeStep';
 
-function memoryOver(stored: string | null, setItem: (key: string, value: string) => void = () => undefined) {
-  const map = new Map<string, string>(stored === null ? [] : [[KEY, stored]]);
-  const storage = {
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem: (key: string, value: string) => {
-      setItem(key, value);
-      map.set(key, value);
-    },
-    removeItem: (key: string) => void map.delete(key),
-  };
+function memoryOver(stored: string | null) {
+  const storage = memoryStorage(stored === null ? {} : { [KEY]: stored });
   const warn = vi.fn();
-  return { map, warn, memory: createCodeStepMemory({ snapshots: createSnapshotStore({ storage }), now: () => NOW, warn }) };
+  return { map: storage.map, storage, warn, memory: createCodeStepMemory({ snapshots: createSnapshotStore({ storage }), now: () => NOW, warn }) };
 }
 
 const record = (data: unknown, version = 1) => JSON.stringify({ version, data });
@@ -46,9 +39,8 @@ describe('code step memory', () => {
   });
 
   it('a refused write is logged without the address and does not fail', () => {
-    const { memory, warn } = memoryOver(null, () => {
-      throw new DOMException('quota', 'QuotaExceededError');
-    });
+    const { memory, storage, warn } = memoryOver(null);
+    storage.refuseWrites = true;
     expect(() => memory.remember(step)).not.toThrow();
     expect(warn).toHaveBeenCalledOnce();
     expect(JSON.stringify(warn.mock.calls)).not.toContain('ada@');

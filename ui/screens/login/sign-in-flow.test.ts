@@ -4,6 +4,7 @@ import { createMessageSanitizer } from '../../core/http/sanitize-message.js';
 import { createTranslator } from '../../core/i18n/translate.js';
 import { translationTable } from '../../core/i18n/translation-table.js';
 import { createSnapshotStore } from '../../core/storage/snapshot-store.js';
+import { memoryStorage } from '../../core/testing/memory-storage.js';
 import { createCodeStepMemory } from './code-step-memory.js';
 import { createSignInFlow, type AppleSignInPort, type SignInFlowDeps } from './sign-in-flow.js';
 
@@ -42,17 +43,6 @@ function fakeApple(overrides: Partial<AppleSignInPort> = {}) {
   if (overrides.accept) apple.accept.mockImplementation(overrides.accept);
   if (overrides.cancel) apple.cancel.mockImplementation(overrides.cancel);
   return apple;
-}
-
-/** The page's persistent storage: it outlives a flow, as it outlives a reload. */
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem: (key: string, value: string) => void map.set(key, value),
-    removeItem: (key: string) => void map.delete(key),
-  };
 }
 
 function setup(

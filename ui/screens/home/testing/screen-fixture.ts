@@ -13,19 +13,11 @@ import { ServicePath } from '../../../core/service-contract.js';
 import { createSnapshotStore } from '../../../core/storage/snapshot-store.js';
 import { defineJobStore } from '../../../core/stores/job-store.js';
 import { defineUserStore } from '../../../core/stores/user-store.js';
+import { memoryStorage } from '../../../core/testing/memory-storage.js';
 import { createHomeGuideApi } from '../home-guide.js';
 import { screenContextKey, type ScreenContext } from '../screen-context.js';
 
 export const SCREEN_PATHS = ['/home', '/history', '/usage', '/profile', '/jobs', '/interview', '/mock-interview'] as const;
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: (key: string) => map.get(key) ?? null,
-    setItem: (key: string, value: string) => void map.set(key, value),
-    removeItem: (key: string) => void map.delete(key),
-  };
-}
 
 export interface ScreenFixture {
   api: FakeApiFacade;
