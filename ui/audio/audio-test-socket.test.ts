@@ -205,7 +205,7 @@ describe('connecting', () => {
 });
 
 describe('a test', () => {
-  it('sends audio only while testing, accumulates final pieces directly and passes on the "end" result', async () => {
+  it('sends audio only while testing, joins final pieces as the live transcript does and passes on the "end" result', async () => {
     const h = await connected();
     h.socket.sendAudio(new Uint8Array([1, 2, 3]), 0);
     h.clock.now = 10_000;
@@ -217,12 +217,14 @@ describe('a test', () => {
 
     h.peer.push({ type: 'transcription', text: 'speaker', isFinal: false });
     h.peer.push({ type: 'transcription', text: 'speaker test', isFinal: true });
+    h.peer.push({ type: 'transcription', text: 'successful.', isFinal: true });
     h.peer.push({ type: 'transcription', text: ' done', isFinal: true });
-    await until(() => h.pieces.length === 3, 'three pieces');
+    await until(() => h.pieces.length === 4, 'four pieces');
     expect(h.pieces).toEqual([
       { text: 'speaker', isFinal: false, transcriptionText: '', currentTranscribing: 'speaker' },
       { text: 'speaker test', isFinal: true, transcriptionText: 'speaker test', currentTranscribing: '' },
-      { text: ' done', isFinal: true, transcriptionText: 'speaker test done', currentTranscribing: '' },
+      { text: 'successful.', isFinal: true, transcriptionText: 'speaker test successful.', currentTranscribing: '' },
+      { text: ' done', isFinal: true, transcriptionText: 'speaker test successful. done', currentTranscribing: '' },
     ]);
 
     h.clock.now = 12_500;
@@ -231,7 +233,7 @@ describe('a test', () => {
     h.peer.push({ type: 'command_result', command: 'start', success: true });
     h.peer.push({ type: 'command_result', command: 'end', success: true });
     await until(() => h.results.length === 1, 'the result');
-    expect(h.results[0]).toEqual({ passed: true, transcriptionText: 'speaker test done', duration: 2_500 });
+    expect(h.results[0]).toEqual({ passed: true, transcriptionText: 'speaker test successful. done', duration: 2_500 });
     expect(h.socket.status).toBe('connected');
   });
 

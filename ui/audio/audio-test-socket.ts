@@ -4,6 +4,7 @@ import { AudioTestCommand, AudioTestInboundType, AudioTestOutboundType, PCM_DATA
 import { encodeBase64 } from '../live/encode-base64.js';
 import type { WebSocketLike } from '../live/interview-socket.js';
 import { audioTestSocketUrl } from './audio-helpers.js';
+import { joinTranscript } from './join-transcript.js';
 
 export type { WebSocketLike } from '../live/interview-socket.js';
 
@@ -214,7 +215,7 @@ export function createAudioTestSocket(deps: AudioTestSocketDeps): AudioTestSocke
         const text = textOf(fields['text']);
         const isFinal = fields['isFinal'] === true;
         if (isFinal) {
-          transcriptionText += text;
+          transcriptionText = joinTranscript(transcriptionText, text);
           currentTranscribing = '';
           hasTranscription = true;
         } else {

@@ -47,6 +47,8 @@ describe('echo detector on envelopes', () => {
     ['150 ms later, 6 dB down', 150, 6],
     ['250 ms later, 20 dB down', 250, 20],
     ['300 ms later, 12 dB down', 300, 12],
+    ['450 ms later, 12 dB down, as from wireless speakers', 450, 12],
+    ['500 ms later, 6 dB down', 500, 6],
   ])('warns of an echo %s once the window holds enough speech', (_name, delayMs, dropDb) => {
     const at = firstDetection(interviewer, echo(interviewer, delayMs, dropDb));
     expect(at).toBeGreaterThan(0);
@@ -59,10 +61,11 @@ describe('echo detector on envelopes', () => {
   it.each([
     ['independent speech', interviewer, speech(200, 99)],
     ['two people talking at the same moments', interviewer, speech(200, 99).map((level, t) => (interviewer[t] ? level : 0))],
-    ['an echo later than 300 ms', interviewer, echo(interviewer, 600, 6)],
+    ['an echo later than 500 ms', interviewer, echo(interviewer, 650, 6)],
     ['silence on both sides', silence, silence],
     ['a silent microphone', interviewer, silence],
     ['steady room noise at the microphone', interviewer, new Array<number>(200).fill(120)],
+    ['a steady sound against an unrelated steady hum', new Array<number>(200).fill(300), new Array<number>(200).fill(150)],
     ['silent system audio', silence, speech(200, 3)],
     ['an echo of too little speech', interviewer.map((level, t) => (t < 25 ? level : 0)), echo(interviewer.map((level, t) => (t < 25 ? level : 0)), 100, 6)],
   ])('stays quiet for %s', (_name, system, mic) => {
@@ -118,8 +121,9 @@ describe('echo detector on recorded chunks', () => {
     return raised === 1;
   }
 
-  it('finds the interviewer heard 120 ms later and 12 dB down, also when the microphone starts late', () => {
+  it('finds the interviewer heard 120 or 450 ms later and 12 dB down, also when the microphone starts late', () => {
     expect(run(chunks(interviewerPcm, 120, { delayMs: 120, dropDb: 12 }), 0)).toBe(true);
+    expect(run(chunks(interviewerPcm, 120, { delayMs: 450, dropDb: 12 }), 0)).toBe(true);
     // Pairs of the late microphone with system chunks it never heard would shift every lag.
     expect(run(chunks(interviewerPcm, 120, { delayMs: 120 - 300, dropDb: 12 }), 300)).toBe(true);
   });

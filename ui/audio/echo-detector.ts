@@ -7,7 +7,7 @@ import type { SourceTag } from './capture-engine.js';
  * Chosen from the recordings in the development service and the browser tests. The interviewer's
  * recording holds 4 s of speech in 8 s, its syllables at -30 to -15 dBFS, so one question must be
  * enough: 3 s of speech in the window. Correlating the frame-to-frame steps of the envelopes,
- * its echo at any delay of 0-300 ms and up to 12 dB down passes 0.7 on the chunk that completes
+ * its echo at any delay of 0-500 ms and up to 12 dB down passes 0.7 on the chunk that completes
  * those 3 s, and does so through the browser's noise suppression and gain control; 30 dB down
  * sinks under the floor and is never reported. The candidate's recording against the
  * interviewer's stays under 0.4 at every one of its 43 offsets; correlating the levels instead
@@ -16,8 +16,8 @@ import type { SourceTag } from './capture-engine.js';
 export const ECHO_THRESHOLDS = {
   /** 10 s of 100 ms envelope frames. */
   windowFrames: 100,
-  /** Echo arrives 0-300 ms after the system audio; delays are tried in steps of 50 ms. */
-  maxLagFrames: 3,
+  /** Echo arrives 0-500 ms after the system audio (wireless speakers lag most); delays are tried in steps of 50 ms. */
+  maxLagFrames: 5,
   /** A system frame louder than this counts as speech (dBFS). */
   speechDb: -32,
   /** Levels below this are room noise or silence and count as equal (dBFS). */
@@ -99,6 +99,7 @@ export function createEchoDetector(): EchoDetector {
   const micSteps = new Float64Array(RING_SIZE);
   let sumM = 0;
   let sumMM = 0;
+  // Seeded from the first pair: were they zero, two steady sounds would open with a shared jump.
   let lastSystem = 0;
   let lastMic = 0;
   let speechFrames = 0;
@@ -129,6 +130,10 @@ export function createEchoDetector(): EchoDetector {
 
   function acceptPair(system: number, mic: number): boolean {
     if (detected) return false;
+    if (frames === 0) {
+      lastSystem = system;
+      lastMic = mic;
+    }
     const t = frames & RING_MASK;
     const leaving = (frames - windowFrames) & RING_MASK;
     // Steps, not levels: a level shared by chance, such as two people talking at once, has no

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaptureError } from './capture-failures.js';
+import { CaptureError, CaptureErrorCode, CaptureMessage } from './capture-failures.js';
 import { fakeEngine } from './device-test-fakes.js';
 import { TEST_ALREADY_RUNNING, isDeviceTestRunning } from './device-test-support.js';
 import { MicTestText, runMicrophoneTest, type MicrophoneTestProgress } from './microphone-test.js';
@@ -52,6 +52,41 @@ describe('microphone test', () => {
     expect(progress).toEqual(['preparing', 'failed']);
     expect(engine.stops).toBe(1);
     expect(isDeviceTestRunning()).toBe(false);
+  });
+
+  it('fails at once with the engine\'s message when capture fails during the test', async () => {
+    const engine = speaking([]);
+    const error = new CaptureError(CaptureMessage.recoveryFailed, CaptureErrorCode.recoveryFailed);
+    const progress: string[] = [];
+    const outcome = runMicrophoneTest(engine, 'mic-2', (p) => progress.push(p.state));
+    await vi.advanceTimersByTimeAsync(1_000);
+    engine.onError?.(error);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await outcome).toEqual({ passed: false, transcript: '', maxLevel: 0, failReason: CaptureMessage.recoveryFailed, error });
+    expect(progress.at(-1)).toBe('failed');
+    expect([engine.stops, engine.onError, engine.onRecovery, isDeviceTestRunning()]).toEqual([1, null, null, false]);
+  });
+
+  it.each([
+    { case: 'onto the default microphone fails at once, though the default one hears speech', restored: CaptureMessage.restoredOnDefault, passed: false },
+    { case: 'onto the chosen microphone goes on, counting only what it hears after', restored: CaptureMessage.restored, passed: true },
+  ])('a capture recovered $case', async ({ restored, passed }) => {
+    // Loud from 1 s on: first while capture is being rebuilt, then on the rebuilt capture.
+    const engine = speaking([...Array<number>(10).fill(0), ...Array<number>(70).fill(0.5)]);
+    const outcome = runMicrophoneTest(engine, 'mic-2');
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(950);
+    engine.onRecovery?.({ state: 'recovering', message: CaptureMessage.restoring, reason: 'microphone-ended' });
+    await vi.advanceTimersByTimeAsync(1_050);
+    expect(settled).toBe(false);
+    engine.onRecovery?.({ state: 'ready', message: restored });
+    // 300 ms of speech on the rebuilt capture passes; the default microphone's result is in before.
+    await vi.advanceTimersByTimeAsync(250);
+    expect(settled).toBe(!passed);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await outcome).toMatchObject(passed ? { passed: true } : { passed: false, failReason: CaptureMessage.restoredOnDefault });
+    expect(engine.stops).toBe(1);
   });
 
   it('refuses a second test while one runs, and is free again after it', async () => {

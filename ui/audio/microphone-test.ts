@@ -1,6 +1,7 @@
 // The microphone test: passes once the microphone hears speech for 300 ms in a row.
 import { CaptureMode } from './audio-helpers.js';
 import type { CaptureEngine, LevelReport } from './capture-engine.js';
+import { CaptureMessage } from './capture-failures.js';
 import {
   createTestTimers,
   failureMessage,
@@ -49,10 +50,17 @@ export async function runMicrophoneTest(
   const timers = createTestTimers();
   let maxLevel = 0;
   let run = 0;
+  // Levels heard while capture is rebuilt may come from another microphone than the chosen one.
+  let recovering = false;
   let heard: () => void = () => undefined;
   const speechHeard = new Promise<boolean>((resolve) => {
     heard = () => resolve(true);
   });
+  let captureFailed: (error: Error) => void = () => undefined;
+  const captureLost = new Promise<never>((_, reject) => {
+    captureFailed = reject;
+  });
+  captureLost.catch(() => undefined);
   const report = (state: DeviceTestState, mic = 0) => {
     if (!cancellation.cancelled) onProgress?.({ state, level: { mic, loopback: 0 }, maxLevel });
   };
@@ -65,14 +73,22 @@ export async function runMicrophoneTest(
     report('preparing');
     engine.onFrame = null;
     engine.onLevel = ({ mic }) => {
+      if (recovering) return;
       maxLevel = Math.max(maxLevel, mic);
       run = mic >= MIC_SPEECH_LEVEL ? run + 1 : 0;
       if (run >= MIC_SPEECH_RUN) heard();
       report('running', mic);
     };
-    await cancellation.race(engine.start(CaptureMode.MIC, { micDeviceId: deviceId }));
+    engine.onError = captureFailed;
+    engine.onRecovery = ({ state, message }) => {
+      recovering = state === 'recovering';
+      run = 0;
+      // Speech on the default microphone says nothing about the chosen one.
+      if (state === 'ready' && message === CaptureMessage.restoredOnDefault) captureFailed(new Error(message));
+    };
+    await cancellation.race(Promise.race([engine.start(CaptureMode.MIC, { micDeviceId: deviceId }), captureLost]));
     report('running');
-    const passed = await cancellation.race(Promise.race([speechHeard, timers.delay(MIC_TEST_LIMIT_MS).then(() => false)]));
+    const passed = await cancellation.race(Promise.race([speechHeard, captureLost, timers.delay(MIC_TEST_LIMIT_MS).then(() => false)]));
     report('analyzing');
     if (!passed) return failed(maxLevel > 0 ? MicTestText.tooQuiet : MicTestText.noSound);
     report('passed');
@@ -85,6 +101,8 @@ export async function runMicrophoneTest(
     timers.clear();
     engine.onLevel = null;
     engine.onFrame = null;
+    engine.onError = null;
+    engine.onRecovery = null;
     await engine.stop().catch((error: unknown) => console.warn('[audio] microphone test could not stop capture:', failureMessage(error)));
     releaseDeviceTestLock();
   }

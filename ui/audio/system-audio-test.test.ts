@@ -164,6 +164,18 @@ describe('system-audio test', () => {
     expect(test.result()).toMatchObject({ passed: true, transcript: 'Speaker test for the interview' });
   });
 
+  it('puts a space where pieces split two words, so a split key word still counts', async () => {
+    const test = setup({ socket: { transcript: '' } });
+    await vi.advanceTimersByTimeAsync(6_000);
+    test.socket.emitTranscription('Speaker test', true);
+    test.socket.emitTranscription('successful', false);
+    expect(test.progress.at(-1)).toMatchObject({ transcript: 'Speaker test successful' });
+    test.socket.emitTranscription('successful.', true);
+    test.socket.emitTranscription('Your interview', true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(test.result()).toMatchObject({ passed: true, transcript: 'Speaker test successful. Your interview' });
+  });
+
   it.each([
     { error: new CaptureError('System audio capture is not supported on this device.', 'SystemAudioUnsupported'), failReason: 'System audio capture is not supported on this device.' },
     { error: new Error(''), failReason: SystemTestText.failed },

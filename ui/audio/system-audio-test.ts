@@ -15,6 +15,7 @@ import {
   watchCancellation,
   type DeviceTestState,
 } from './device-test-support.js';
+import { joinTranscript } from './join-transcript.js';
 
 export const SERVICE_READY_LIMIT_MS = 15_000;
 export const PLAYBACK_LIMIT_MS = 8_000;
@@ -137,7 +138,7 @@ export async function runSystemAudioTest(
   let maxLevel = 0;
   let finalText = '';
   let interimText = '';
-  const transcript = () => finalText + interimText;
+  const transcript = () => joinTranscript(finalText, interimText);
 
   const serviceReady = latch();
   const captureClosed = latch();
@@ -213,7 +214,7 @@ export async function runSystemAudioTest(
     };
     socket.onTranscription = ({ text, isFinal }) => {
       if (isFinal && text !== '') {
-        finalText += text;
+        finalText = joinTranscript(finalText, text);
         interimText = '';
       } else if (!isFinal && text !== '') {
         interimText = text;

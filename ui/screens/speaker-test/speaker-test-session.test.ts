@@ -126,9 +126,11 @@ describe('speaker test run', { timeout: 15_000 }, () => {
     await until(() => state.transcriptionText.startsWith(heard), 'the transcript');
     session.stop();
     await until(() => state.result !== null, 'the result');
-    // Each spoken segment of the recording is heard as the scripted phrase, appended as it comes.
+    // Each spoken segment of the recording (two questions) is heard as the scripted phrase,
+    // joined to the ones before as the live transcript joins its pieces.
     expect(state.result?.passed).toBe(true);
-    expect(state.result?.transcriptionText).toMatch(new RegExp(`^(${heard.replace(/\./g, '\\.')})+$`));
+    const phrase = heard.replace(/\./g, '\\.');
+    expect(state.result?.transcriptionText).toMatch(new RegExp(`^${phrase}( ${phrase})+$`));
     expect(state.transcriptionText).toBe(state.result?.transcriptionText);
     expect([state.running, state.status, engine.stops]).toEqual([false, 'connected', 1]);
     // The socket's return to "connected" after the result must not begin another test.
