@@ -16,6 +16,7 @@ describe('parseCli', () => {
       '--fault-status', '/api/interview/end=503', '--fault-status', '/api/overseas/profile=401', '--delay', '250',
       '--mock-minutes', '12', '--apple-email-required', '--guide-video', 'https://videos.example/guide.mp4', '--answer-interval', '5',
       '--fault-drop-force-ack', '--fault-refuse-recognition', '--fault-refuse-question-save', '--fault-audio-test-ready-delay', '7000',
+      '--fault-silent-stop',
     ]);
     expect(options).toMatchObject({ port: 0, dataFile: null, secretHex: 'ab'.repeat(32) });
     expect(options.settings).toEqual({
@@ -34,6 +35,7 @@ describe('parseCli', () => {
       refuseRecognition: true,
       audioTestReadyDelayMs: 7000,
       refuseQuestionSave: true,
+      silentOnStop: true,
       forceAnswerAckDelayMs: 7000,
       pathStatus: { '/api/interview/end': 503, '/api/overseas/profile': 401 },
       delayMs: 250,

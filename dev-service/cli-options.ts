@@ -33,6 +33,7 @@ export const USAGE = `Usage: tsx dev-service/main.ts [options]
   --fault-refuse-recognition    answer "xunfei_ready" with success false
   --fault-audio-test-ready-delay <ms>  answer "xunfei_ready" on the audio-test socket late
   --fault-refuse-question-save  refuse every question save
+  --fault-silent-stop           answer "stop" with silence (no final answers, no "stop_ack")
   --fault-status <path>=<code>  answer 401 or 5xx for a path (repeatable)`;
 
 function integer(flag: string, text: string | undefined, min: number, max: number): number {
@@ -114,6 +115,9 @@ export function parseCli(argv: string[]): CliOptions {
         break;
       case '--fault-refuse-question-save':
         options.faults.refuseQuestionSave = true;
+        break;
+      case '--fault-silent-stop':
+        options.faults.silentOnStop = true;
         break;
       case '--fault-status': {
         const match = /^(\/\S*)=(\d{3})$/.exec(value());

@@ -59,6 +59,8 @@ export interface QuestionRecord {
   aiAnswer: string;
   conversationHistory: unknown;
   createTime: string;
+  /** Present only when the answer was cut off before it had arrived whole. */
+  answerIncomplete?: true;
 }
 
 export interface InterviewRecord {
@@ -74,6 +76,16 @@ export interface InterviewRecord {
   questions: QuestionRecord[];
 }
 
+/** Where the scripted interview stands for one interview; kept across sockets and restarts so "resume" continues it. */
+export interface InterviewCursor {
+  nextQuestion: number;
+  nextCandidate: number;
+  /** Between "start_audio" and "stop_audio"; a resumed socket goes on listening. */
+  listening: boolean;
+  /** The conversation so far, oldest first. */
+  history: Array<{ role: 'interviewer' | 'candidate' | 'assistant'; text: string }>;
+}
+
 export interface HistoryRow {
   recordId: number;
   userId: number;
@@ -85,6 +97,8 @@ export interface HistoryRow {
   minutes: number;
   isAddition: boolean;
   questionCount: number;
+  /** How many of the questions have an answer that was cut off; present only when some have. */
+  incompleteAnswers?: number;
   createdAt: number;
 }
 
@@ -114,6 +128,8 @@ export interface ServiceData {
   tickets: Record<string, TicketRecord>;
   jobs: Record<string, JobRecord>;
   interviews: Record<string, InterviewRecord>;
+  /** Of interviews not yet ended, by interview id. */
+  cursors: Record<string, InterviewCursor>;
   history: HistoryRow[];
   feedback: FeedbackRecord[];
   diagnostics: DiagnosticsRecord[];
@@ -138,6 +154,7 @@ export function emptyData(): ServiceData {
     tickets: {},
     jobs: {},
     interviews: {},
+    cursors: {},
     history: [],
     feedback: [],
     diagnostics: [],

@@ -43,6 +43,7 @@ export function applyFaults(faults: Faults, patch: unknown): Faults {
       case 'dropForceAnswerAck':
       case 'refuseRecognition':
       case 'refuseQuestionSave':
+      case 'silentOnStop':
         next[key] = flag(value, key);
         break;
       case 'pathStatus':

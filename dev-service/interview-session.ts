@@ -1,6 +1,7 @@
 import { InterviewCommand, ServiceMessages } from '../ui/core/service-contract.js';
 import { checkAudioMessage } from './audio-message.js';
-import type { InterviewCursor, ServiceContext } from './service-context.js';
+import type { InterviewCursor } from './data-store.js';
+import type { ServiceContext } from './service-context.js';
 import { cursorFor } from './service-context.js';
 import { parseTextFrame } from './socket-frames.js';
 import { SpeechSegmenter } from './speech-segmenter.js';
@@ -81,9 +82,16 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
     later(ctx.faults.closeSocketAfterMs, () => port.close(code, 'fault'));
   }
 
+  // The cursor is kept with the service's data, so that a restarted service resumes the interview where it stood.
   function remember(cursor: InterviewCursor, entry: ConversationEntry): void {
     cursor.history.push(entry);
     if (cursor.history.length > HISTORY_LIMIT) cursor.history.splice(0, cursor.history.length - HISTORY_LIMIT);
+    ctx.store.changed();
+  }
+
+  function setListening(cursor: InterviewCursor, listening: boolean): void {
+    cursor.listening = listening;
+    ctx.store.changed();
   }
 
   function startInterview(message: Record<string, unknown>, command: string): void {
@@ -246,6 +254,13 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
     else run();
   }
 
+  function halt(): void {
+    disposed = true;
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    running = null;
+  }
+
   function handleCommand(message: Record<string, unknown>): void {
     const command = message['command'];
     switch (command) {
@@ -260,13 +275,18 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
           return;
         }
         if (command === InterviewCommand.stopAudio) flushSegments();
-        cursor.listening = command === InterviewCommand.startAudio;
+        setListening(cursor, command === InterviewCommand.startAudio);
         send('command_result', { command, success: true });
         return;
       case InterviewCommand.stop:
+        if (ctx.faults.silentOnStop) {
+          // A service that hangs: nothing more leaves this socket, not even the rest of the answer.
+          halt();
+          return;
+        }
         flushSegments();
         running?.finishNow();
-        if (cursor) cursor.listening = false;
+        if (cursor) setListening(cursor, false);
         send('stop_ack', { command });
         return;
       case InterviewCommand.forceAnswer:
@@ -315,11 +335,6 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
           error(ServiceMessages.unknownCommand);
       }
     },
-    dispose() {
-      disposed = true;
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      running = null;
-    },
+    dispose: halt,
   };
 }

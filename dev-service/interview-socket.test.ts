@@ -5,7 +5,7 @@ import { encodeAudioMessage, pcmChunks, wavPcm } from './audio-message.js';
 import type { DevService } from './server.js';
 import { loadScript } from './service-context.js';
 import type { TestClient } from './testing/service-client.js';
-import { createClient, openSocket, signUp, startTestService } from './testing/service-client.js';
+import { TEST_SECRET, createClient, openSocket, signUp, startTestService, tempDataFile } from './testing/service-client.js';
 
 const interviewerChunks = pcmChunks(wavPcm(readFileSync(new URL('./fixtures/interviewer.wav', import.meta.url))));
 const candidateChunks = pcmChunks(wavPcm(readFileSync(new URL('./fixtures/candidate.wav', import.meta.url))));
@@ -16,8 +16,8 @@ afterEach(async () => {
   await Promise.all(services.splice(0).map((s) => s.close()));
 });
 
-async function setUp(options: { interviewType?: 1 | 2 } = {}) {
-  const service = await startTestService();
+async function setUp(options: { interviewType?: 1 | 2; dataFile?: string } = {}) {
+  const service = await startTestService(options.dataFile ? { dataFile: options.dataFile } : {});
   services.push(service);
   const client = createClient(service.url);
   const user = await signUp(client, service.url, 'live@example.com');
@@ -217,6 +217,62 @@ describe('/ws/interview', () => {
     third.socket.send({ type: 'heartbeat' });
     await third.socket.next((m) => m['type'] === 'heartbeat_ack');
     expect(third.socket.messages.some((m) => m['type'] === 'transcription')).toBe(false);
+  });
+
+  it('keeps whether an interview listens across restarts of the service with its data file', async () => {
+    const dataFile = tempDataFile();
+    const setup = await setUp({ dataFile });
+    const { client, interviewId } = setup;
+    let service = setup.service;
+    const first = await connect(service, client, 1);
+    await startListening(first.socket, interviewId);
+    const restartAndSpeak = async () => {
+      await service.close();
+      service = await startTestService({ dataFile });
+      services.push(service);
+      const again = createClient(service.url);
+      again.setToken(client.token);
+      const { socket } = await connect(service, again, 1);
+      await socket.next((m) => m['type'] === 'connected');
+      socket.send({ type: 'command', command: 'resume', interviewId });
+      await socket.next((m) => m['type'] === 'xunfei_ready');
+      interviewerChunks.slice(0, 50).forEach((chunk, i) => socket.ws.send(encodeAudioMessage(chunk, i, 'system')));
+      // Frames are handled in order: a final transcript of what was heard is out before this answer.
+      socket.send({ type: 'heartbeat' });
+      await socket.next((m) => m['type'] === 'heartbeat_ack');
+      return socket;
+    };
+
+    // No "start_audio" after the restart: the interview was listening when the service stopped.
+    const listening = await restartAndSpeak();
+    expect(await listening.next((m) => m['type'] === 'llm_response')).toMatchObject({ questionSummary: script.questions[0]!.summary });
+    listening.send({ type: 'command', command: 'stop_audio' });
+    await listening.next((m) => m['type'] === 'command_result' && m['command'] === 'stop_audio');
+
+    const stopped = await restartAndSpeak();
+    expect(stopped.messages.filter((m) => m['type'] === 'audio_ack')).toHaveLength(50);
+    expect(stopped.messages.some((m) => m['type'] === 'transcription')).toBe(false);
+  });
+
+  it('answers "stop" with the rest of the answer in progress and its final answer, then "stop_ack"', async () => {
+    const service = await startTestService({ settings: { secretHex: TEST_SECRET, answerDeltaIntervalMs: 60_000 } });
+    services.push(service);
+    const client = createClient(service.url);
+    const user = await signUp(client, service.url, 'stop@example.com');
+    const interviewId = await client.ok<number>('POST', '/api/interview/start', {
+      body: { userId: user['userId'], interviewType: 'real', jobTitle: 'Engineer', language: 'en', requestId: 'r-stop' },
+    });
+    const { socket } = await connect(service, client, 1);
+    await startListening(socket, interviewId);
+    interviewerChunks.slice(0, 50).forEach((chunk, i) => socket.ws.send(encodeAudioMessage(chunk, i, 'system')));
+    const opened = await socket.next((m) => m['type'] === 'question_complete');
+    socket.send({ type: 'command', command: 'stop' });
+    await socket.next((m) => m['type'] === 'stop_ack');
+    const after = socket.messages.slice(socket.messages.indexOf(opened) + 1).filter((m) => m['turn_id'] === opened['turn_id']);
+    expect(after.at(-1)).toMatchObject({ type: 'llm_response', answer: script.questions[0]!.answer, questionSummary: script.questions[0]!.summary });
+    const deltas = after.filter((m) => m['type'] === 'answer_delta').map((m) => m['delta']);
+    expect(deltas.join('')).toBe(script.questions[0]!.answer);
+    expect(socket.messages.indexOf(after.at(-1)!)).toBeLessThan(socket.messages.findIndex((m) => m['type'] === 'stop_ack'));
   });
 
   it('in a mock interview transcribes the microphone only and refuses Answer Now', async () => {

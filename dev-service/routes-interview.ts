@@ -1,5 +1,5 @@
 import { ServiceMessages, ServicePath } from '../ui/core/service-contract.js';
-import type { InterviewRecord, JobRecord, UserRecord } from './data-store.js';
+import type { HistoryRow, InterviewRecord, JobRecord, UserRecord } from './data-store.js';
 import { ServiceError, field, formatTime } from './http-kit.js';
 import type { Route, RouteRequest } from './route-types.js';
 import { requireUser } from './route-types.js';
@@ -59,6 +59,17 @@ export function ownInterview(ctx: ServiceContext, userId: number, rawId: unknown
 const JOB_TEXT_FIELDS = ['jobTitle', 'companyName', 'requirements'] as const;
 const RESERVED_JOB_FIELDS = new Set(['id', 'userId', 'isSelected', 'setSelected', 'resumeFileName', 'resumeFileUrl', 'hasResume', 'resumeAnalysis', 'createTime']);
 
+/** The interview's question figures as a history row shows them. */
+function questionFigures(interview: InterviewRecord): Pick<HistoryRow, 'questionCount' | 'incompleteAnswers'> {
+  const cut = interview.questions.filter((q) => q.answerIncomplete).length;
+  return cut > 0 ? { questionCount: interview.questions.length, incompleteAnswers: cut } : { questionCount: interview.questions.length };
+}
+
+function updateFigures(row: HistoryRow, interview: InterviewRecord): void {
+  delete row.incompleteAnswers;
+  Object.assign(row, questionFigures(interview));
+}
+
 /**
  * Ends an interview once: the used minutes, rounded up, leave the balance of its kind and a
  * history row records them. Ending it again changes nothing.
@@ -67,6 +78,8 @@ export function endInterview(ctx: ServiceContext, interview: InterviewRecord): v
   if (interview.endedAt !== null) return;
   const now = ctx.now();
   interview.endedAt = now;
+  // Nothing resumes an ended interview.
+  delete ctx.store.data.cursors[String(interview.interviewId)];
   const used = Math.max(0, Math.ceil((now - interview.startedAt) / 60_000));
   const user = ctx.store.data.users[String(interview.userId)];
   if (user) {
@@ -86,7 +99,7 @@ export function endInterview(ctx: ServiceContext, interview: InterviewRecord): v
     time: formatTime(interview.startedAt),
     minutes: -interview.usedMinutes,
     isAddition: false,
-    questionCount: interview.questions.length,
+    ...questionFigures(interview),
     createdAt: now,
   });
   ctx.store.changed();
@@ -99,19 +112,24 @@ function saveQuestion(req: RouteRequest, ctx: ServiceContext): boolean {
   if (ctx.faults.refuseQuestionSave) throw new ServiceError(503, ServiceMessages.serviceBusy);
   const questionIndex = field.int(body, 'questionIndex', { required: true });
   if (questionIndex === null || questionIndex < 1) throw new ServiceError(400, ServiceMessages.badParameters);
+  const incomplete = body['answerIncomplete'];
+  if (incomplete !== undefined && incomplete !== null && typeof incomplete !== 'boolean') throw new ServiceError(400, ServiceMessages.badParameters);
   const record = {
     questionIndex,
     interviewerRole: field.text(body, 'interviewerRole', { max: 200 }),
     questionContent: field.text(body, 'questionContent', { max: 20_000 }),
     aiAnswer: field.text(body, 'aiAnswer', { max: 50_000 }),
     conversationHistory: body['conversationHistory'] ?? null,
+    ...(incomplete === true ? { answerIncomplete: true as const } : {}),
   };
   const existing = interview.questions.find((q) => q.questionIndex === questionIndex);
   // A retry after a lost answer saves the same pair again; it replaces rather than duplicates.
-  if (existing) Object.assign(existing, record);
-  else interview.questions.push({ id: ctx.store.newId(), createTime: formatTime(ctx.now()), ...record });
+  if (existing) {
+    delete existing.answerIncomplete;
+    Object.assign(existing, record);
+  } else interview.questions.push({ id: ctx.store.newId(), createTime: formatTime(ctx.now()), ...record });
   const row = ctx.store.data.history.find((r) => r.recordType === 'interview' && r.recordId === interview.interviewId);
-  if (row) row.questionCount = interview.questions.length;
+  if (row) updateFigures(row, interview);
   ctx.store.changed();
   return true;
 }

@@ -55,6 +55,30 @@ describe('account and interview records', () => {
     expect(detail['questions']).toEqual([expect.objectContaining({ questionIndex: 1, questionContent: 'Q1', aiAnswer: 'A1' })]);
   });
 
+  it('keeps the mark of a cut answer, counts it in the history row, and lifts it when the question is saved whole', async () => {
+    const service = await start();
+    const client = createClient(service.url);
+    const signIn = await signUp(client, service.url, 'cut@example.com');
+    const interviewId = await client.ok<number>('POST', '/api/interview/start', {
+      body: { userId: signIn['userId'], interviewType: 'real', jobTitle: 'Engineer', language: 'en', requestId: 'r-cut' },
+    });
+    const save = (questionIndex: number, fields: Record<string, unknown> = {}) =>
+      client.call('POST', '/api/interview/question', { body: { interviewId, questionIndex, interviewerRole: 'Unknown', questionContent: `Q${questionIndex}`, aiAnswer: 'Half', ...fields } });
+    expect((await save(1, { answerIncomplete: 'yes' })).code).toBe(400);
+    await save(1, { answerIncomplete: true });
+    await save(2, { answerIncomplete: false });
+    await client.ok('POST', '/api/interview/end', { body: { interviewId } });
+    const row = async () =>
+      (await client.ok<{ list: Record<string, unknown>[] }>('GET', '/api/overseas/history/list', { query: { recordType: 'interview' } })).list[0];
+    const questions = async () => (await client.ok<{ questions: Record<string, unknown>[] }>('GET', '/api/interview/detail', { query: { interviewId } })).questions;
+    expect(await row()).toMatchObject({ questionCount: 2, incompleteAnswers: 1 });
+    expect((await questions()).map((q) => q['answerIncomplete'])).toEqual([true, undefined]);
+
+    await save(1, { aiAnswer: 'Whole' });
+    expect(await row()).not.toHaveProperty('incompleteAnswers');
+    expect((await questions())[0]).not.toHaveProperty('answerIncomplete');
+  });
+
   it('refuses a wrong code, burns the code after five wrong guesses, refuses an expired code, and refuses to start without minutes', async () => {
     const service = await start({ settings: { secretHex: '0f'.repeat(32), startLiveMinutes: 0 } });
     const client = createClient(service.url);

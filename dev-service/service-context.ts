@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { DataStore, UserRecord } from './data-store.js';
+import type { DataStore, InterviewCursor, UserRecord } from './data-store.js';
 
 /** Failures that tests (and a developer) can switch on while the service runs. */
 export interface Faults {
@@ -14,6 +14,8 @@ export interface Faults {
   /** Wait this long before the audio-test socket reports recognition ready. */
   audioTestReadyDelayMs: number;
   refuseQuestionSave: boolean;
+  /** Answer "stop" with silence: the answer in progress halts, and neither its rest nor "stop_ack" comes. */
+  silentOnStop: boolean;
   /** Path → HTTP status (401 or 5xx) answered instead of the real answer. */
   pathStatus: Record<string, number>;
   /** Extra delay before every REST answer. */
@@ -30,6 +32,7 @@ export function defaultFaults(): Faults {
     refuseRecognition: false,
     audioTestReadyDelayMs: 0,
     refuseQuestionSave: false,
+    silentOnStop: false,
     pathStatus: {},
     delayMs: 0,
   };
@@ -93,16 +96,6 @@ export function defaultSettings(secretHex: string): ServiceSettings {
   };
 }
 
-/** Where the scripted interview stands for one interview; kept across sockets so "resume" continues it. */
-export interface InterviewCursor {
-  nextQuestion: number;
-  nextCandidate: number;
-  /** Between "start_audio" and "stop_audio"; a resumed socket goes on listening. */
-  listening: boolean;
-  /** The conversation so far, oldest first. */
-  history: Array<{ role: 'interviewer' | 'candidate' | 'assistant'; text: string }>;
-}
-
 export interface ServiceContext {
   store: DataStore;
   settings: ServiceSettings;
@@ -115,7 +108,6 @@ export interface ServiceContext {
   log(line: string): void;
   /** Last e-mail code per address, for the test hook only. */
   lastCodes: Map<string, string>;
-  cursors: Map<number, InterviewCursor>;
   /** Base URL the service is reached at (known once it listens). */
   baseUrl(): string;
   /** Closes every open socket with this code; the server fills it in once it listens. */
@@ -141,7 +133,6 @@ export function createServiceContext(parts: {
     randomHex: (bytes) => randomBytes(bytes).toString('hex'),
     log: parts.log ?? ((line) => console.log(line)),
     lastCodes: new Map(),
-    cursors: new Map(),
     baseUrl: parts.baseUrl,
     dropSockets: () => undefined,
   };
@@ -152,12 +143,14 @@ export function userById(ctx: ServiceContext, userId: number): UserRecord | null
   return ctx.store.data.users[String(userId)] ?? null;
 }
 
+/** The interview's cursor, kept with the data; whoever changes it marks the data changed. */
 export function cursorFor(ctx: ServiceContext, interviewId: number): InterviewCursor {
-  let cursor = ctx.cursors.get(interviewId);
+  const { cursors, interviews } = ctx.store.data;
+  let cursor = cursors[String(interviewId)];
   if (!cursor) {
-    const interview = ctx.store.data.interviews[String(interviewId)];
-    cursor = { nextQuestion: interview?.questions.length ?? 0, nextCandidate: 0, listening: false, history: [] };
-    ctx.cursors.set(interviewId, cursor);
+    cursor = { nextQuestion: interviews[String(interviewId)]?.questions.length ?? 0, nextCandidate: 0, listening: false, history: [] };
+    cursors[String(interviewId)] = cursor;
+    ctx.store.changed();
   }
   return cursor;
 }

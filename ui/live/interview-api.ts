@@ -13,6 +13,8 @@ export interface QuestionRecord {
   questionContent: string;
   aiAnswer: string;
   conversationHistory?: unknown;
+  /** Sent only when true: the answer was cut off before it had arrived whole. */
+  answerIncomplete?: true;
   [field: string]: unknown;
 }
 

@@ -11,10 +11,12 @@ import {
   type ConnectParams,
   type TicketGetter,
 } from './interview-lifecycle.js';
+import type { InterviewOwnership } from './interview-ownership.js';
 import { readInterviewSessionSnapshots, writeInterviewSessionSnapshot, type InterviewSessionSnapshot } from './interview-recovery.js';
+import { memoryOwnership } from './testing/memory-ownership.js';
 
 /** A fake service whose answers the test can hold back; `log` keeps the order of calls. */
-function harness(options: { start?: () => Promise<InterviewId>; end?: () => Promise<true>; ticket?: TicketGetter } = {}) {
+function harness(options: { start?: () => Promise<InterviewId>; end?: () => Promise<true>; ticket?: TicketGetter; ownership?: InterviewOwnership } = {}) {
   const storage = memoryStorage();
   const log: string[] = [];
   const snapshotStatus = () => readInterviewSessionSnapshots(storage).map((snapshot) => snapshot.status).join(',') || 'none';
@@ -34,7 +36,17 @@ function harness(options: { start?: () => Promise<InterviewId>; end?: () => Prom
   const getTicket: TicketGetter = options.ticket ?? (async (type) => (log.push(`ticket:${type}`), 'ticket-1'));
   const refreshAccount = vi.fn(async () => void log.push('refresh'));
   let clock = 1_000;
-  const lifecycle = createInterviewLifecycle({ interviewApi, queue, getTicket, refreshAccount, storage, now: () => (clock += 1), newRequestId: () => 'req-1', warn: () => undefined });
+  const lifecycle = createInterviewLifecycle({
+    interviewApi,
+    queue,
+    getTicket,
+    refreshAccount,
+    storage,
+    ...(options.ownership ? { ownership: options.ownership } : {}),
+    now: () => (clock += 1),
+    newRequestId: () => 'req-1',
+    warn: () => undefined,
+  });
   const connect = vi.fn(async (params: ConnectParams) => void log.push(`connect(${snapshotStatus()}):${params.ticket}`));
   return { lifecycle, storage, log, interviewApi, queue, refreshAccount, connect, startRequests, snapshotStatus };
 }
@@ -245,6 +257,25 @@ describe('interview lifecycle: finish', () => {
     expect(error.name).toBe('AbortError');
     expect(h.interviewApi.start).not.toHaveBeenCalled();
     expect(h.snapshotStatus()).toBe('none');
+  });
+});
+
+describe('interview lifecycle: this page owns the interview', () => {
+  const refused = () => Promise.reject(new Error('offline'));
+  it.each([
+    ['finished', {}, async (h: ReturnType<typeof harness>) => (await h.lifecycle.start(params, h.connect), h.lifecycle.finish()), false],
+    ['stopped before the service named it', { start: refused }, (h: ReturnType<typeof harness>) => h.lifecycle.start(params, h.connect), false],
+    ['whose failed start could not end it', { ticket: async () => '', end: refused }, (h: ReturnType<typeof harness>) => h.lifecycle.start(params, h.connect), true],
+    ['whose finish could not end it', { end: refused }, async (h: ReturnType<typeof harness>) => (await h.lifecycle.start(params, h.connect), h.lifecycle.finish()), true],
+  ])('from before a snapshot names the interview until none is left: an interview %s', async (_name, options, run, stillOwned) => {
+    const { ownership, held } = memoryOwnership();
+    const h = harness({ ...options, ownership });
+    const ownedWhileConnecting: boolean[] = [];
+    h.connect.mockImplementation(async () => void ownedWhileConnecting.push(held.has('request:req-1')));
+    await run(h).catch(() => undefined);
+    expect(ownedWhileConnecting).toEqual(h.connect.mock.calls.map(() => true));
+    expect([...held]).toEqual(stillOwned ? ['request:req-1'] : []);
+    expect(h.snapshotStatus()).toBe(stillOwned ? 'ending' : 'none');
   });
 });
 

@@ -1,7 +1,9 @@
 import type { KeyValueStore } from '../core/stores/persistence-ports.js';
 import { START_FAILED_MESSAGE, isInterviewId, type InterviewApi, type InterviewId, type InterviewMode } from './interview-api.js';
+import { createInterviewOwnership, type InterviewOwnership, type ReleaseInterview } from './interview-ownership.js';
 import {
   removeInterviewSessionSnapshot,
+  snapshotKey,
   writeInterviewSessionSnapshot,
   type InterviewSessionSnapshot,
 } from './interview-recovery.js';
@@ -62,6 +64,8 @@ export interface InterviewLifecycleDeps {
   getTicket: TicketGetter;
   refreshAccount: () => Promise<unknown>;
   storage: KeyValueStore;
+  /** Marks this page as the one running the interview; by default the platform's locks. */
+  ownership?: InterviewOwnership;
   now?: () => number;
   newRequestId?: () => string;
   translate?: (text: string) => string;
@@ -118,6 +122,7 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
     getTicket,
     refreshAccount,
     storage,
+    ownership = createInterviewOwnership(),
     now = Date.now,
     newRequestId = () => newInterviewRequestId(),
     translate = (text: string) => text,
@@ -129,6 +134,9 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
   let finishPromise: Promise<FinishResult> | null = null;
   let closed = false;
   let endedInterviewId: InterviewId | undefined;
+  // Held from the first snapshot until the last one is removed, so that another tab's start-up
+  // recovery leaves this interview alone.
+  let releaseOwnership: ReleaseInterview = () => undefined;
 
   function endedError(): Error {
     const error = new Error(translate(INTERVIEW_ENDED_MESSAGE));
@@ -149,6 +157,11 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
     }
   }
 
+  function forgetSnapshot(snapshot: InterviewSessionSnapshot): void {
+    removeInterviewSessionSnapshot(storage, snapshot);
+    releaseOwnership();
+  }
+
   async function endStartedInterview(ending: InterviewSession): Promise<void> {
     session = ending;
     tryWriteSnapshot(ending);
@@ -156,7 +169,7 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
       await interviewApi.end(ending.interviewId);
       endedInterviewId = ending.interviewId;
       session = null;
-      removeInterviewSessionSnapshot(storage, ending);
+      forgetSnapshot(ending);
     } catch (error) {
       // The "ending" snapshot stays: the next finish or the next program start ends it.
       warn('[interview]', 'could not end the interview after a failed start:', describe(error));
@@ -169,6 +182,9 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
     const requestId = params.requestId || newRequestId();
     const creating: InterviewSessionSnapshot = { mode, requestId, status: 'creating', startedAt: now() };
     writeInterviewSessionSnapshot(storage, creating);
+    // Claimed while the service creates the interview, and held before a snapshot names it: a
+    // recovery in another tab may drop a "creating" snapshot, which ends nothing.
+    const claim = ownership.claim(snapshotKey(creating));
 
     let interviewId: InterviewId | undefined;
     try {
@@ -187,6 +203,8 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
       const ticket = await getTicket(ticketType);
       ensureOpen();
       if (!ticket) throw new Error(translate(NO_TICKET_MESSAGE));
+      releaseOwnership = await claim;
+      ensureOpen();
       const connecting = { mode, ticketType, requestId, interviewId, startedAt: now(), status: 'connecting' } as const;
       writeInterviewSessionSnapshot(storage, connecting);
       await connect({ ...connecting, ticket, ticketProvider: getTicket });
@@ -196,10 +214,11 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
       session = active;
       return active;
     } catch (error) {
+      releaseOwnership = await claim;
       if (interviewId !== undefined) {
         await endStartedInterview({ mode, ticketType, requestId, interviewId, startedAt: now(), status: 'ending' });
       } else {
-        removeInterviewSessionSnapshot(storage, creating);
+        forgetSnapshot(creating);
       }
       throw error;
     }
@@ -227,7 +246,7 @@ export function createInterviewLifecycle(deps: InterviewLifecycleDeps): Intervie
       await interviewApi.end(ending.interviewId);
       endedInterviewId = ending.interviewId;
       session = null;
-      removeInterviewSessionSnapshot(storage, ending);
+      forgetSnapshot(ending);
     }
 
     if (endedInterviewId !== undefined) {

@@ -12,10 +12,20 @@ import {
 import { ServicePath } from '../core/service-contract.js';
 import { createInterviewApi, type InterviewApi, type InterviewId } from './interview-api.js';
 import { createInterviewLifecycle, createTicketGetter } from './interview-lifecycle.js';
-import { INTERVIEW_SESSION_KEY, INTERVIEW_SESSIONS_KEY, readInterviewSessionSnapshots, reconcileInterview } from './interview-recovery.js';
+import {
+  createStartupRecovery,
+  INTERVIEW_SESSION_KEY,
+  INTERVIEW_SESSIONS_KEY,
+  readInterviewSessionSnapshots,
+  reconcileInterview,
+  snapshotKey,
+  type InterviewSessionSnapshot,
+  type RecoveredInterview,
+} from './interview-recovery.js';
 import { createPendingQuestionQueue, PENDING_QUESTIONS_KEY } from './pending-question-queue.js';
 import { REFUSED_QUESTIONS_KEY } from './pending-question-queue-refusals.js';
 import { deferred } from '../core/testing/deferred.js';
+import { memoryOwnership } from './testing/memory-ownership.js';
 
 describe('reading the session snapshots', () => {
   const active = { mode: 'real', requestId: 'r1', status: 'active', startedAt: 1, ticketType: 1, interviewId: 3 };
@@ -63,6 +73,88 @@ describe('recovery while this run starts an interview', () => {
     await expect(recovery).resolves.toBe(result);
     expect(endCalls).toEqual(ended);
     expect(readInterviewSessionSnapshots(storage)).toEqual([expect.objectContaining({ requestId: 'new', status: 'active', interviewId: 99 })]);
+  });
+});
+
+const snapshot = (requestId: string, fields: Partial<InterviewSessionSnapshot> = {}): InterviewSessionSnapshot => ({
+  mode: 'real',
+  requestId,
+  status: 'active',
+  startedAt: 1,
+  ticketType: 1,
+  interviewId: Number(requestId.replace(/\D/g, '')),
+  ...fields,
+});
+const storedSnapshots = (...snapshots: InterviewSessionSnapshot[]) => memoryStorage({ [INTERVIEW_SESSIONS_KEY]: JSON.stringify({ version: 1, data: snapshots }) });
+const emptyQueue = { flush: async () => ({ saved: 0, remaining: 0, refused: 0 }) };
+
+describe('recovery beside other running pages', () => {
+  it('ends only the interviews that no running page owns, and tells of each as it is ended', async () => {
+    const owned = snapshot('r1');
+    const storage = storedSnapshots(owned, snapshot('r2'), snapshot('r3', { status: 'creating', interviewId: undefined }), snapshot('r4', { mode: 'mock' }));
+    const { ownership, held } = memoryOwnership();
+    held.add(snapshotKey(owned));
+    const endCalls: InterviewId[] = [];
+    const told: RecoveredInterview[] = [];
+    const interviewApi = { end: async (id: InterviewId) => (endCalls.push(id), true as const) };
+    const result = reconcileInterview({ interviewApi, queue: emptyQueue, refreshAccount: async () => undefined, storage, ownership, onEnded: (interview) => told.push(interview), warn: () => undefined });
+    await expect(result).resolves.toBe(true);
+    expect(endCalls).toEqual([2, 4]);
+    expect(told).toEqual([
+      { mode: 'real', interviewId: 2, startedAt: 1 },
+      { mode: 'mock', interviewId: 4, startedAt: 1 },
+    ]);
+    expect(readInterviewSessionSnapshots(storage)).toEqual([owned]);
+  });
+
+  it.each([
+    ['at the same time', false],
+    ['one after the other', true],
+  ])('ends a left-over interview once when two tabs recover %s', async (_name, secondWaits) => {
+    const storage = storedSnapshots(snapshot('r2'));
+    const { ownership } = memoryOwnership();
+    const endCalls: InterviewId[] = [];
+    const interviewApi = { end: async (id: InterviewId) => (endCalls.push(id), true as const) };
+    const firstDone = deferred<void>();
+    const recover = (queue: typeof emptyQueue) => reconcileInterview({ interviewApi, queue, refreshAccount: async () => undefined, storage, ownership, warn: () => undefined });
+    // The second tab read the snapshot before the first ended it.
+    const second = recover({ flush: async () => (secondWaits ? await firstDone.promise : undefined, emptyQueue.flush()) });
+    const first = await recover(emptyQueue);
+    firstDone.resolve();
+    expect([first, await second].filter(Boolean)).toHaveLength(1);
+    expect(endCalls).toEqual([2]);
+  });
+});
+
+describe('what start-up recovery tells the screen a reload lands on', () => {
+  const recovery = (storage: ReturnType<typeof memoryStorage>, end: (id: InterviewId) => Promise<true>) =>
+    createStartupRecovery({ interviewApi: { end }, queue: emptyQueue, refreshAccount: async () => undefined, storage, ownership: memoryOwnership().ownership, warn: () => undefined });
+
+  it('tells nothing before it ran, and nothing at once without a snapshot of that mode', () => {
+    const startup = recovery(storedSnapshots(snapshot('r4', { mode: 'mock' })), () => new Promise(() => undefined));
+    expect(startup.takeEnded('real')).toBeNull();
+    void startup.run();
+    expect(startup.takeEnded('real')).toBeNull();
+    expect(startup.takeEnded('mock')).not.toBeNull();
+  });
+
+  it('waits for the interviews being ended and tells the newest of the mode, once', async () => {
+    const ended = deferred<true>();
+    const startup = recovery(storedSnapshots(snapshot('r10'), snapshot('r11', { startedAt: 5 }), snapshot('r12', { mode: 'mock' })), () => ended.promise);
+    void startup.run();
+    const told = startup.takeEnded('real');
+    ended.resolve(true);
+    await expect(told).resolves.toBe(11);
+    expect(startup.takeEnded('real')).toBeNull();
+    await expect(startup.takeEnded('mock')).resolves.toBe(12);
+  });
+
+  it('tells nothing when the service refused the end', async () => {
+    const startup = recovery(storedSnapshots(snapshot('r10')), () => Promise.reject(new Error('offline')));
+    const running = startup.run();
+    await expect(startup.takeEnded('real')).resolves.toBeNull();
+    await running;
+    expect(startup.takeEnded('real')).toBeNull();
   });
 });
 

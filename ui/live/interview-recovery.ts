@@ -2,6 +2,7 @@ import { isRecord } from '../core/stores/field-values.js';
 import type { KeyValueStore } from '../core/stores/persistence-ports.js';
 import { readKey, removeKey } from '../core/stores/persistence-ports.js';
 import { isInterviewId, type InterviewApi, type InterviewId, type InterviewMode } from './interview-api.js';
+import { createInterviewOwnership, type InterviewOwnership } from './interview-ownership.js';
 import type { PendingQuestionQueue } from './pending-question-queue.js';
 
 /** Where an earlier version kept its one snapshot; read once and moved into the list. */
@@ -22,7 +23,7 @@ export interface InterviewSessionSnapshot {
 }
 
 /** One start, one request id; a record without one (never written by this client) goes by its interview id. */
-function identity(snapshot: InterviewSessionSnapshot): string {
+export function snapshotKey(snapshot: InterviewSessionSnapshot): string {
   return typeof snapshot.requestId === 'string' && snapshot.requestId !== '' ? `request:${snapshot.requestId}` : `interview:${String(snapshot.interviewId)}`;
 }
 
@@ -59,7 +60,7 @@ export function readInterviewSessionSnapshots(storage: KeyValueStore): Interview
   const legacyText = readKey(storage, INTERVIEW_SESSION_KEY);
   if (legacyText === null) return snapshots;
   const legacy = storedData(legacyText);
-  if (isSnapshot(legacy) && !snapshots.some((snapshot) => identity(snapshot) === identity(legacy))) {
+  if (isSnapshot(legacy) && !snapshots.some((snapshot) => snapshotKey(snapshot) === snapshotKey(legacy))) {
     snapshots.unshift(legacy);
     try {
       storeList(storage, snapshots);
@@ -75,7 +76,7 @@ export function readInterviewSessionSnapshots(storage: KeyValueStore): Interview
 /** Records this interview's step, replacing its earlier one; other interviews' snapshots stay. Fails when the store refuses. */
 export function writeInterviewSessionSnapshot(storage: KeyValueStore, snapshot: InterviewSessionSnapshot): void {
   const snapshots = readInterviewSessionSnapshots(storage);
-  const index = snapshots.findIndex((stored) => identity(stored) === identity(snapshot));
+  const index = snapshots.findIndex((stored) => snapshotKey(stored) === snapshotKey(snapshot));
   if (index >= 0) snapshots[index] = snapshot;
   else snapshots.push(snapshot);
   storeList(storage, snapshots);
@@ -84,7 +85,7 @@ export function writeInterviewSessionSnapshot(storage: KeyValueStore, snapshot: 
 /** Removes this interview's snapshot only; never fails. */
 export function removeInterviewSessionSnapshot(storage: KeyValueStore, snapshot: InterviewSessionSnapshot): void {
   const snapshots = readInterviewSessionSnapshots(storage);
-  const rest = snapshots.filter((stored) => identity(stored) !== identity(snapshot));
+  const rest = snapshots.filter((stored) => snapshotKey(stored) !== snapshotKey(snapshot));
   if (rest.length === snapshots.length) return;
   try {
     storeList(storage, rest);
@@ -93,11 +94,21 @@ export function removeInterviewSessionSnapshot(storage: KeyValueStore, snapshot:
   }
 }
 
+export interface RecoveredInterview {
+  mode: InterviewMode;
+  interviewId: InterviewId;
+  startedAt: number;
+}
+
 export interface ReconcileDeps {
   interviewApi: Pick<InterviewApi, 'end'>;
   queue: Pick<PendingQuestionQueue, 'flush'>;
   refreshAccount: () => Promise<unknown>;
   storage: KeyValueStore;
+  /** Who runs which interview; by default the platform's locks. */
+  ownership?: InterviewOwnership;
+  /** Told of each interview as soon as it has been ended. */
+  onEnded?: (interview: RecoveredInterview) => void;
   warn?: (...args: unknown[]) => void;
 }
 
@@ -106,10 +117,18 @@ function describe(error: unknown): string {
 }
 
 /**
- * Ends every interview that an earlier run left open. Gives true when it ended one; never fails.
- * The saved questions go first, so the ended interviews keep them.
+ * Ends every interview that an earlier run left open and no running page owns. Gives true when it
+ * ended one; never fails. The saved questions go first, so the ended interviews keep them.
  */
-export async function reconcileInterview({ interviewApi, queue, refreshAccount, storage, warn = console.warn }: ReconcileDeps): Promise<boolean> {
+export async function reconcileInterview({
+  interviewApi,
+  queue,
+  refreshAccount,
+  storage,
+  ownership = createInterviewOwnership(),
+  onEnded,
+  warn = console.warn,
+}: ReconcileDeps): Promise<boolean> {
   // Read before the flush: an interview of this run may start while the flush waits (it shares the
   // queue), and its snapshot must never be taken for one left over.
   let leftOver: InterviewSessionSnapshot[];
@@ -125,18 +144,27 @@ export async function reconcileInterview({ interviewApi, queue, refreshAccount, 
     warn('[interview]', 'question queue flush failed:', describe(error));
   }
   let ended = false;
-  for (const snapshot of leftOver) {
+
+  async function recover(snapshot: InterviewSessionSnapshot): Promise<void> {
+    // Another tab's recovery may have ended it meanwhile.
+    const key = snapshotKey(snapshot);
+    if (!readInterviewSessionSnapshots(storage).some((stored) => snapshotKey(stored) === key)) return;
     // A start that stopped before the service named the interview left nothing to end.
     if (isInterviewId(snapshot.interviewId)) {
-      try {
-        await interviewApi.end(snapshot.interviewId);
-        ended = true;
-      } catch (error) {
-        warn('[interview]', 'could not end the interview left open:', describe(error));
-        continue;
-      }
+      await interviewApi.end(snapshot.interviewId);
+      ended = true;
+      onEnded?.({ mode: snapshot.mode, interviewId: snapshot.interviewId, startedAt: snapshot.startedAt });
     }
     removeInterviewSessionSnapshot(storage, snapshot);
+  }
+
+  for (const snapshot of leftOver) {
+    try {
+      // A snapshot that a running page owns (another tab's interview) is that page's to end.
+      await ownership.recoverUnowned(snapshotKey(snapshot), () => recover(snapshot));
+    } catch (error) {
+      warn('[interview]', 'could not end the interview left open:', describe(error));
+    }
   }
   if (ended) {
     try {
@@ -146,4 +174,44 @@ export async function reconcileInterview({ interviewApi, queue, refreshAccount, 
     }
   }
   return ended;
+}
+
+/** The start-up recovery, and what it ended for the screen that a reload lands on. */
+export interface StartupRecovery {
+  run(): Promise<boolean>;
+  /**
+   * The newest interview of `mode` that recovery ended, given once. While a snapshot of that mode
+   * may still be ended it waits for the outcome; null at once when there is nothing to tell.
+   */
+  takeEnded(mode: InterviewMode): Promise<InterviewId | null> | null;
+}
+
+export function createStartupRecovery(deps: Omit<ReconcileDeps, 'onEnded'>): StartupRecovery {
+  const ended: RecoveredInterview[] = [];
+  let running: Promise<boolean> | null = null;
+  let settled = false;
+
+  function takeNow(mode: InterviewMode): InterviewId | null {
+    const ofMode = ended.filter((interview) => interview.mode === mode);
+    if (ofMode.length === 0) return null;
+    ended.splice(0, ended.length, ...ended.filter((interview) => interview.mode !== mode));
+    return ofMode.reduce((newest, interview) => (interview.startedAt > newest.startedAt ? interview : newest)).interviewId;
+  }
+
+  return {
+    run() {
+      settled = false;
+      running = reconcileInterview({ ...deps, onEnded: (interview) => ended.push(interview) }).finally(() => {
+        settled = true;
+      });
+      return running;
+    },
+    takeEnded(mode) {
+      const now = takeNow(mode);
+      if (now !== null) return Promise.resolve(now);
+      if (!running || settled) return null;
+      const mayEndOne = readInterviewSessionSnapshots(deps.storage).some((snapshot) => snapshot.mode === mode);
+      return mayEndOne ? running.then(() => takeNow(mode)) : null;
+    },
+  };
 }

@@ -3,7 +3,7 @@
 import { InterviewCommand } from '../core/service-contract.js';
 import { FORCE_ANSWER_ACK_TIMEOUT_MS, FORCE_ANSWER_DEBOUNCE_MS, FORCE_ANSWER_SILENCE_TIMEOUT_MS } from './interview-socket-types.js';
 import type { ForceAnswerResult, ForceAnswerStatus } from './interview-socket-types.js';
-import { snapshotOf, textField, turnOf } from './interview-socket-state.js';
+import { textField, turnOf } from './interview-socket-state.js';
 import type { Message, SocketCore } from './interview-socket-state.js';
 
 const FORCE_REFUSAL_TEXTS: ReadonlyMap<string, string> = new Map([
@@ -85,10 +85,11 @@ export function createAnswerNow(core: SocketCore, isOpen: () => boolean): Answer
     state.forceOverdueTurn = null;
     state.forcePending = { requestId, previousStream, previousBarrier, timedOut: false };
     state.forceBarrier = requestId;
+    // The answer in progress leaves the display for the request's, but stays on its way to the record.
     const interrupted = state.answerStream;
     if (interrupted) {
-      state.retiredStreamTurns.add(interrupted.turnId);
       state.answerStream = null;
+      core.setAside(interrupted);
       core.events.onAnswerStream?.({ turnId: interrupted.turnId, error: true });
     }
     if (!core.sendCommand(InterviewCommand.forceAnswer, { request_id: requestId })) {
@@ -146,11 +147,12 @@ export function createAnswerNow(core: SocketCore, isOpen: () => boolean): Answer
       const barrier = pending.previousBarrier;
       state.forceBarrier = barrier !== null && !state.completedAnswerTurns.has(barrier) ? barrier : null;
       if (state.forceBarrier !== null) awaitAnswer(state.forceBarrier);
+      // Only a stream still waiting off screen comes back: one that has ended since stays ended.
       const stream = pending.previousStream;
-      if (stream && !state.answerStream && !state.completedAnswerTurns.has(stream.turnId)) {
+      if (stream && !state.answerStream && state.setAside.get(stream.turnId) === stream) {
+        state.setAside.delete(stream.turnId);
         state.answerStream = stream;
-        state.retiredStreamTurns.delete(stream.turnId);
-        core.events.onAnswerStream?.(snapshotOf(stream));
+        core.events.onAnswerStream?.(stream);
       }
     }
     clearPending();

@@ -7,7 +7,6 @@ import {
   CONNECTION_PROVEN_AFTER_MS,
   MAX_RECONNECT_ATTEMPTS,
   NORMAL_CLOSE_CODE,
-  RECONNECT_BASE_DELAY_MS,
   RECONNECT_JITTER_MS,
   RECONNECT_MAX_DELAY_MS,
 } from './interview-socket-types.js';
@@ -24,6 +23,7 @@ export interface ConnectionOptions {
   /** Seconds between heartbeats. */
   heartbeatInterval: number;
   heartbeatAckTimeoutMs: number;
+  reconnectBaseDelayMs: number;
   setStatus: (status: InterviewSocketStatus) => void;
   /** Handles one inbound frame; tells whether it parsed as JSON (a sign of life). */
   dispatch: (data: unknown) => boolean;
@@ -41,7 +41,7 @@ export interface Connection {
 
 export function createConnection(core: SocketCore, options: ConnectionOptions): Connection {
   const { state, log } = core;
-  const { buildUrl, webSocket, random, heartbeatInterval, heartbeatAckTimeoutMs, setStatus, dispatch } = options;
+  const { buildUrl, webSocket, random, heartbeatInterval, heartbeatAckTimeoutMs, reconnectBaseDelayMs, setStatus, dispatch } = options;
 
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   let heartbeatAckTimer: ReturnType<typeof setTimeout> | null = null;
@@ -192,7 +192,7 @@ export function createConnection(core: SocketCore, options: ConnectionOptions): 
     }
     if (state.manualDisconnect) return;
     const attempt = ++state.reconnectAttempts;
-    const delay = Math.min(RECONNECT_MAX_DELAY_MS, RECONNECT_BASE_DELAY_MS * 2 ** (attempt - 1) + random() * RECONNECT_JITTER_MS);
+    const delay = Math.min(RECONNECT_MAX_DELAY_MS, reconnectBaseDelayMs * 2 ** (attempt - 1) + random() * RECONNECT_JITTER_MS);
     setStatus('reconnecting');
     const version = state.connectionVersion;
     cancelReconnect();
@@ -224,6 +224,8 @@ export function createConnection(core: SocketCore, options: ConnectionOptions): 
   function sendResume(): void {
     if (state.currentInterviewId === null) return;
     sendCommand(InterviewCommand.resume, { ...state.interviewContext, interviewId: state.currentInterviewId });
+    // A service that restarted meanwhile may have forgotten that audio was started; saying it again is harmless.
+    if (state.audioStarted) sendCommand(InterviewCommand.startAudio);
   }
 
   function disconnect(): void {
@@ -246,6 +248,7 @@ export function createConnection(core: SocketCore, options: ConnectionOptions): 
   // ---- writing -----------------------------------------------------------------------------
 
   function sendCommand(command: string, fields: Readonly<Record<string, unknown>> = {}): boolean {
+    if (command === InterviewCommand.startAudio || command === InterviewCommand.stopAudio) state.audioStarted = command === InterviewCommand.startAudio;
     if (state.status !== 'connected') return false;
     const timestamp = core.now();
     const message: Message = { type: InterviewOutboundType.command, command, timestamp, ...fields };

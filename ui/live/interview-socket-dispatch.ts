@@ -1,20 +1,22 @@
 // Turns the service's frames into transcript, question and answer state and events.
 import { AudioSource, InterviewInboundType } from '../core/service-contract.js';
 import type { AudioSourceValue } from '../core/service-contract.js';
-import { INCOMPLETE_ANSWER_STATUS } from './interview-socket-types.js';
-import { SERVICE_UNAVAILABLE, snapshotOf, textField, turnOf } from './interview-socket-state.js';
+import { SET_ASIDE_STREAM_LIMIT } from './interview-socket-types.js';
+import { SERVICE_UNAVAILABLE, textField, turnOf } from './interview-socket-state.js';
 import type { AnswerStream, Message, SocketCore } from './interview-socket-state.js';
 import type { AnswerNow } from './interview-socket-answer-now.js';
-import { joinTranscript } from './join-transcript.js';
+import { joinTranscript } from '../audio/join-transcript.js';
 
 export interface InboundDispatch {
   /** Handles one frame; tells whether it parsed as JSON. */
   dispatch(data: unknown): boolean;
+  /** Takes a stream off the display; it goes on filling, and its final answer still counts. */
+  setAside(stream: AnswerStream): void;
   /**
-   * The connection was lost: nothing is being prepared any more. An answer the user has
-   * already seen becomes the turn's final answer, marked incomplete, so it is kept and saved.
+   * The connection was lost, so no answer goes on: each stream the user has seen is cut where it
+   * stands, and one nobody has seen yet is dropped.
    */
-  settleCutAnswer(): void;
+  cutOpenAnswers(): void;
 }
 
 function hasText(value: unknown): value is string {
@@ -54,6 +56,9 @@ export function createInboundDispatch(core: SocketCore, answerNow: AnswerNow): I
     switch (message['type']) {
       case InterviewInboundType.forceAnswerAck:
         answerNow.handleAck(message);
+        break;
+      case InterviewInboundType.stopAck:
+        state.stopAcknowledged = true;
         break;
       case InterviewInboundType.connected:
         state.sessionId = typeof message['sessionId'] === 'string' ? message['sessionId'] : '';
@@ -129,21 +134,37 @@ export function createInboundDispatch(core: SocketCore, answerNow: AnswerNow): I
 
   function handleLLMResponse(message: Message): void {
     const turn = turnOf(message);
-    if (answerNow.blocks(turn) || state.completedAnswerTurns.has(turn) || state.retiredStreamTurns.has(turn)) return;
+    // A stream set aside by a newer turn still ends in the record, whatever the barrier says.
+    const superseded = turn !== null && state.setAside.delete(turn);
+    if (!superseded && (answerNow.blocks(turn) || state.completedAnswerTurns.has(turn) || state.retiredStreamTurns.has(turn))) return;
     if (turn !== null) state.completedAnswerTurns.add(turn);
     const rawAnswer = message['answer'];
+    const questionSummary = textField(message, 'questionSummary', 'question_summary');
+    const answer = typeof rawAnswer === 'string' ? rawAnswer : '';
+    if (!superseded) closeShownTurn(turn, questionSummary, answer);
+    const history = presentOr(message['conversationHistory'], message['conversation_history']);
+    if (history !== undefined) state.lastConversationHistory = history;
+    core.events.onLLMResponse?.({
+      turnId: turn,
+      questionSummary,
+      answer,
+      interviewerRole: textField(message, 'interviewerRole', 'interviewer_role') || 'Unknown',
+      status: textField(message, 'status') || 'answering',
+      conversationHistory: state.lastConversationHistory,
+      superseded,
+    });
+  }
+
+  /** The final answer of the turn on display (or of an unstreamed one) ends what is being prepared. */
+  function closeShownTurn(turn: string | null, questionSummary: string, answer: string): void {
     const stream = state.answerStream;
     if (stream && (turn === null || turn === stream.turnId)) {
-      if (!hasText(rawAnswer)) core.events.onAnswerStream?.({ turnId: stream.turnId, error: true });
+      if (!hasText(answer)) core.events.onAnswerStream?.({ turnId: stream.turnId, error: true });
       state.retiredStreamTurns.add(stream.turnId);
       state.answerStream = null;
     }
     if (answerNow.owns(turn)) answerNow.finish('complete');
     core.setAnalyzing(false);
-    const questionSummary = textField(message, 'questionSummary', 'question_summary');
-    const answer = typeof rawAnswer === 'string' ? rawAnswer : '';
-    const interviewerRole = textField(message, 'interviewerRole', 'interviewer_role') || 'Unknown';
-    const responseStatus = textField(message, 'status') || 'answering';
     if (hasText(answer)) {
       if (questionSummary !== '') {
         state.currentQuestionIndex++;
@@ -151,30 +172,12 @@ export function createInboundDispatch(core: SocketCore, answerNow: AnswerNow): I
       }
       state.aiSuggestion = answer;
     }
-    const history = presentOr(message['conversationHistory'], message['conversation_history']);
-    if (history !== undefined) state.lastConversationHistory = history;
     state.currentTranscribing = '';
-    core.events.onLLMResponse?.({
-      turnId: turn,
-      questionSummary,
-      answer,
-      interviewerRole,
-      status: responseStatus,
-      conversationHistory: state.lastConversationHistory,
-    });
   }
 
-  function handleAnswerStream(type: unknown, message: Message): void {
-    const turn = turnOf(message);
-    if (turn === null || answerNow.blocks(turn) || state.retiredStreamTurns.has(turn) || state.completedAnswerTurns.has(turn)) return;
-    answerNow.heard(turn);
-    if (!state.answerStream || state.answerStream.turnId !== turn) {
-      if (type !== InterviewInboundType.questionComplete) return;
-      if (state.answerStream) state.retiredStreamTurns.add(state.answerStream.turnId);
-      state.answerStream = { turnId: turn, question: '', answer: '', sequence: 0, complete: false, hasContent: false };
-    }
-    const stream = state.answerStream;
-    if (stream.complete) return;
+  /** Applies one stream frame; tells whether the stream took it. */
+  function applyStreamFrame(stream: AnswerStream, type: unknown, message: Message): boolean {
+    if (stream.complete) return false;
     if (type === InterviewInboundType.questionComplete) {
       const question = message['question'];
       if (typeof question === 'string') stream.question = question;
@@ -182,7 +185,7 @@ export function createInboundDispatch(core: SocketCore, answerNow: AnswerNow): I
       const sequence = message['sequence'];
       const delta = message['delta'];
       // Late or repeated deltas are dropped, not reordered.
-      if (typeof sequence !== 'number' || !Number.isInteger(sequence) || sequence <= stream.sequence || typeof delta !== 'string') return;
+      if (typeof sequence !== 'number' || !Number.isInteger(sequence) || sequence <= stream.sequence || typeof delta !== 'string') return false;
       stream.sequence = sequence;
       stream.answer += delta;
       if (!stream.hasContent && /\S/.test(delta)) stream.hasContent = true;
@@ -196,11 +199,35 @@ export function createInboundDispatch(core: SocketCore, answerNow: AnswerNow): I
       }
       stream.complete = true;
     }
-    if (isShown(stream)) core.events.onAnswerStream?.(snapshotOf(stream));
+    return true;
+  }
+
+  function handleAnswerStream(type: unknown, message: Message): void {
+    const turn = turnOf(message);
+    if (turn === null) return;
+    const aside = state.setAside.get(turn);
+    if (aside) {
+      applyStreamFrame(aside, type, message);
+      return;
+    }
+    if (answerNow.blocks(turn) || state.retiredStreamTurns.has(turn) || state.completedAnswerTurns.has(turn)) return;
+    answerNow.heard(turn);
+    if (!state.answerStream || state.answerStream.turnId !== turn) {
+      if (type !== InterviewInboundType.questionComplete) return;
+      if (state.answerStream) setAside(state.answerStream);
+      state.answerStream = { turnId: turn, question: '', answer: '', sequence: 0, complete: false, hasContent: false };
+    }
+    const stream = state.answerStream;
+    if (applyStreamFrame(stream, type, message) && isShown(stream)) core.events.onAnswerStream?.(stream);
   }
 
   function handleAnswerStreamError(message: Message): void {
     const turn = turnOf(message);
+    if (turn !== null && state.setAside.delete(turn)) {
+      // Already off the display: only its final answer will not come.
+      state.retiredStreamTurns.add(turn);
+      return;
+    }
     if (answerNow.blocks(turn)) return;
     const stream = state.answerStream;
     if (stream && turn !== null && stream.turnId === turn) {
@@ -213,17 +240,40 @@ export function createInboundDispatch(core: SocketCore, answerNow: AnswerNow): I
     core.relay(textField(message, 'message'), SERVICE_UNAVAILABLE);
   }
 
-  function settleCutAnswer(): void {
-    const stream = state.answerStream;
-    if (stream && isShown(stream)) {
-      handleLLMResponse({ turn_id: stream.turnId, questionSummary: stream.question, answer: stream.answer, status: INCOMPLETE_ANSWER_STATUS });
-    } else if (stream) {
+  function cut(stream: AnswerStream, superseded: boolean): void {
+    if (!isShown(stream)) {
       state.retiredStreamTurns.add(stream.turnId);
-      state.answerStream = null;
+      return;
+    }
+    // Counted as answered, so that a resumed service's late frames for it change nothing.
+    state.completedAnswerTurns.add(stream.turnId);
+    const { turnId, question, answer, complete } = stream;
+    core.events.onAnswerCut?.({ turnId, question, answer, complete, superseded, conversationHistory: state.lastConversationHistory });
+  }
+
+  function setAside(stream: AnswerStream): void {
+    state.setAside.set(stream.turnId, stream);
+    if (state.setAside.size <= SET_ASIDE_STREAM_LIMIT) return;
+    // A service that leaves turns unfinished must not make the client hold them for ever.
+    const oldest = state.setAside.values().next().value;
+    if (!oldest) return;
+    state.setAside.delete(oldest.turnId);
+    cut(oldest, true);
+  }
+
+  function cutOpenAnswers(): void {
+    const aside = [...state.setAside.values()];
+    state.setAside.clear();
+    for (const stream of aside) cut(stream, true);
+    const stream = state.answerStream;
+    state.answerStream = null;
+    if (stream && isShown(stream)) cut(stream, false);
+    else if (stream) {
+      state.retiredStreamTurns.add(stream.turnId);
       core.events.onAnswerStream?.({ turnId: stream.turnId, error: true });
     }
     if (state.analyzing) core.setAnalyzing(false);
   }
 
-  return { dispatch, settleCutAnswer };
+  return { dispatch, setAside, cutOpenAnswers };
 }

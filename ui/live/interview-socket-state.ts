@@ -32,6 +32,8 @@ export interface SocketState {
   reconnectAttempts: number;
   isReconnecting: boolean;
   hasInterviewStarted: boolean;
+  /** The owner's last audio command was "start_audio" (sent or not); a resume repeats it. */
+  audioStarted: boolean;
   interviewType: InterviewType;
   interviewContext: Record<string, string>;
   currentInterviewId: InterviewId | null;
@@ -46,7 +48,13 @@ export interface SocketState {
   aiSuggestion: string;
   analyzing: boolean;
   lastConversationHistory: unknown;
+  /** The streamed answer on display. */
   answerStream: AnswerStream | null;
+  /**
+   * Streams a newer turn took off the display, oldest first; they go on filling off screen until
+   * their final answer, which still joins the record, or a loss of the connection cuts them.
+   */
+  setAside: Map<string, AnswerStream>;
   retiredStreamTurns: TurnMemory;
   completedAnswerTurns: TurnMemory;
   forcePending: ForcePending | null;
@@ -54,6 +62,8 @@ export interface SocketState {
   /** An accepted request whose barrier was lifted for silence; its late answer still completes it. */
   forceOverdueTurn: string | null;
   lastForceSentAt: number;
+  /** "stop_ack" arrived since the last "stop". */
+  stopAcknowledged: boolean;
 }
 
 export function initialSocketState(connectionVersion = 0): SocketState {
@@ -66,6 +76,7 @@ export function initialSocketState(connectionVersion = 0): SocketState {
     reconnectAttempts: 0,
     isReconnecting: false,
     hasInterviewStarted: false,
+    audioStarted: false,
     interviewType: 1,
     interviewContext: {},
     currentInterviewId: null,
@@ -81,12 +92,14 @@ export function initialSocketState(connectionVersion = 0): SocketState {
     analyzing: false,
     lastConversationHistory: null,
     answerStream: null,
+    setAside: new Map(),
     retiredStreamTurns: new TurnMemory(),
     completedAnswerTurns: new TurnMemory(),
     forcePending: null,
     forceBarrier: null,
     forceOverdueTurn: null,
     lastForceSentAt: 0,
+    stopAcknowledged: false,
   };
 }
 
@@ -104,6 +117,8 @@ export interface SocketCore {
   /** Reports a text that came from the service, or the fallback when it has none fit to show. */
   relay(raw: string, fallback: string): void;
   setAnalyzing(value: boolean): void;
+  /** Takes the stream off the display, keeping it for its final answer. */
+  setAside(stream: AnswerStream): void;
   /** Sends a "command" when connected; tells whether it went out. */
   sendCommand(command: string, fields?: Readonly<Record<string, unknown>>): boolean;
 }

@@ -47,8 +47,14 @@ export const FORCE_ANSWER_SILENCE_TIMEOUT_MS = 15_000;
 export const NORMAL_CLOSE_CODE = 1000;
 /** An open socket that stays up this long has proved its ticket and route; a shorter one spends an attempt. */
 export const CONNECTION_PROVEN_AFTER_MS = 10_000;
-/** The `status` of a final answer the client closed itself, because its connection was lost mid-stream. */
-export const INCOMPLETE_ANSWER_STATUS = 'incomplete';
+/**
+ * How long the end of an interview waits after "stop" for the service to finish what it was
+ * answering. A service that answers sends the rest of a streaming answer at once; one that never
+ * answers must not hold the end for longer than a user would wait for a button.
+ */
+export const STOP_REPLY_TIMEOUT_MS = 2_000;
+/** Streams set aside by newer turns that may still await their final answer. */
+export const SET_ASIDE_STREAM_LIMIT = 8;
 
 /** What the client needs of a platform WebSocket (the browser's, or a test's fake). */
 export interface WebSocketLike {
@@ -84,12 +90,29 @@ export interface LLMResponseEvent {
   questionSummary: string;
   answer: string;
   interviewerRole: string;
-  /** The service's own word, or `INCOMPLETE_ANSWER_STATUS` for an answer cut off by a lost connection. */
   status: string;
   /** Opaque: passed on for saving. */
   conversationHistory: unknown;
+  /** A newer turn had taken this turn's place on display: the answer joins the record, off the display. */
+  superseded: boolean;
 }
 
+/**
+ * A streamed answer whose connection was lost before its final answer came: what had arrived is
+ * all there is of it. No summary or role ever came for it.
+ */
+export interface CutAnswerEvent {
+  turnId: string;
+  /** The question as the service streamed it. */
+  question: string;
+  answer: string;
+  /** "answer_complete" had arrived: the text is whole, only the service's final word is missing. */
+  complete: boolean;
+  superseded: boolean;
+  conversationHistory: unknown;
+}
+
+/** A streamed answer; `onAnswerStream` hands over the socket's own record, which it goes on filling. */
 export interface AnswerStreamSnapshot {
   turnId: string;
   question: string;
@@ -104,7 +127,7 @@ export interface AnswerStreamFailure {
   error: true;
 }
 
-export type AnswerStreamEvent = AnswerStreamSnapshot | AnswerStreamFailure;
+export type AnswerStreamEvent = Readonly<AnswerStreamSnapshot> | AnswerStreamFailure;
 
 /** "timeout" comes when no acknowledgement came in time, or after "accepted" when the answer went silent; either way a late answer may still bring "complete". */
 export type ForceAnswerStatus = 'pending' | 'accepted' | 'timeout' | 'complete' | 'failed' | 'disconnected' | (string & {});
@@ -118,7 +141,9 @@ export interface InterviewSocketEvents {
   onQuestion: ((event: QuestionEvent) => void) | null;
   onAISuggestion: ((suggestion: string) => void) | null;
   onLLMResponse: ((event: LLMResponseEvent) => void) | null;
+  /** The streamed answer on display changed; read its text from the record, never keep a copy. */
   onAnswerStream: ((event: AnswerStreamEvent) => void) | null;
+  onAnswerCut: ((event: CutAnswerEvent) => void) | null;
   onAnalyzing: ((analyzing: boolean) => void) | null;
   onError: ((message: string) => void) | null;
   onXunfeiReady: ((ready: boolean) => void) | null;
@@ -135,6 +160,11 @@ export interface InterviewSocket extends InterviewSocketEvents {
   /** Throws an `AppError` "Invalid audio source" for a source other than "system", "mic" or none. */
   sendAudio(chunk: Uint8Array, sequence: number, source?: AudioSourceValue | null): boolean;
   forceAnswer(): ForceAnswerResult;
+  /**
+   * Sends "stop" when connected and gives once the service has finished what it was answering
+   * ("stop_ack" with no answer in flight), the connection is lost, or `stopReplyTimeoutMs` passed.
+   */
+  stop(): Promise<void>;
 
   ticketProvider: TicketProvider | null;
   transcriptionText: string;
@@ -154,7 +184,7 @@ export interface InterviewSocket extends InterviewSocketEvents {
   readonly aiSuggestion: string;
   readonly analyzing: boolean;
   readonly lastConversationHistory: unknown;
-  readonly answerStream: AnswerStreamSnapshot | null;
+  readonly answerStream: Readonly<AnswerStreamSnapshot> | null;
   readonly forceBarrier: string | null;
   readonly retiredStreamTurns: readonly string[];
   readonly completedAnswerTurns: readonly string[];
@@ -170,6 +200,10 @@ export interface InterviewSocketOptions {
   heartbeatInterval?: number;
   /** How long a heartbeat may go without any answer. */
   heartbeatAckTimeoutMs?: number;
+  /** The first reconnection's delay before jitter; each further attempt doubles it. */
+  reconnectBaseDelayMs?: number;
+  /** How long `stop` waits for the service's reply. */
+  stopReplyTimeoutMs?: number;
   translate?: (text: string) => string;
   /** Fits a text from the service to be shown, or gives the fallback (see `createMessageSanitizer`). */
   sanitizeMessage?: (raw: unknown, fallback?: string) => string;

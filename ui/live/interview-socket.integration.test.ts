@@ -10,7 +10,7 @@ import { createClient, signUp, startTestService, TEST_SECRET } from '../../dev-s
 import type { TestClient } from '../../dev-service/testing/service-client.js';
 import { interviewSocketUrl } from '../audio/audio-helpers.js';
 import { createInterviewSocket } from './interview-socket.js';
-import type { AnswerStreamEvent, InterviewSocket, InterviewSocketOptions, InterviewSocketStatus, LLMResponseEvent, WebSocketLike } from './interview-socket.js';
+import type { AnswerStreamEvent, CutAnswerEvent, InterviewSocket, InterviewSocketOptions, InterviewSocketStatus, LLMResponseEvent, WebSocketLike } from './interview-socket.js';
 import { until } from '../core/testing/until.js';
 
 const interviewerChunks = pcmChunks(wavPcm(readFileSync(new URL('../../dev-service/fixtures/interviewer.wav', import.meta.url))));
@@ -41,6 +41,7 @@ interface Session {
   errors: string[];
   responses: LLMResponseEvent[];
   streams: AnswerStreamEvent[];
+  cuts: CutAnswerEvent[];
   /** What each client socket received, per socket, in order. */
   inbound: Array<Array<Record<string, unknown>>>;
   ticketRequests: number;
@@ -72,6 +73,8 @@ async function startSession(options: Partial<InterviewSocketOptions> = {}, setti
       return ws as unknown as WebSocketLike;
     },
     random: () => 0,
+    // Reconnections back off 50, 100 and 200 ms here, so that giving up comes at once.
+    reconnectBaseDelayMs: 50,
     log: () => undefined,
     ...options,
   });
@@ -85,6 +88,7 @@ async function startSession(options: Partial<InterviewSocketOptions> = {}, setti
     errors: [],
     responses: [],
     streams: [],
+    cuts: [],
     inbound,
     ticketRequests: 0,
     streamInterviewer() {
@@ -97,7 +101,9 @@ async function startSession(options: Partial<InterviewSocketOptions> = {}, setti
   };
   socket.onStatusChange = (status) => session.statuses.push(status);
   socket.onLLMResponse = (event) => session.responses.push(event);
-  socket.onAnswerStream = (event) => session.streams.push(event);
+  // The socket hands over its own record, which goes on filling: keep what was seen then.
+  socket.onAnswerStream = (event) => session.streams.push({ ...event });
+  socket.onAnswerCut = (event) => session.cuts.push(event);
   socket.onError = (message) => session.errors.push(message);
 
   socket.reset();
@@ -111,7 +117,6 @@ async function startSession(options: Partial<InterviewSocketOptions> = {}, setti
   return session;
 }
 
-// Reconnections wait out the real back-off of two seconds.
 describe('interview socket with the development service', { timeout: 20_000 }, () => {
   it('streams the interviewer fixture and receives the scripted question and its streamed answer', async () => {
     const session = await startSession();
@@ -142,8 +147,7 @@ describe('interview socket with the development service', { timeout: 20_000 }, (
     session.statuses.length = 0;
 
     await session.hook('drop-sockets', { code: 1011 });
-    await until(() => session.socket.status === 'reconnecting', 'the reconnection to start');
-    await until(() => session.socket.status === 'connected', 'the reconnection', 6_000);
+    await until(() => session.statuses.includes('reconnecting') && session.socket.status === 'connected', 'the reconnection');
     expect(session.statuses).toEqual(['reconnecting', 'connecting', 'connected']);
     expect(session.ticketRequests).toBe(2);
     await until(() => (session.inbound[1] ?? []).some((m) => m['type'] === 'start_ack'), 'the resume to be acknowledged');
@@ -157,27 +161,28 @@ describe('interview socket with the development service', { timeout: 20_000 }, (
     expect(session.errors).toEqual([]);
   });
 
-  it('keeps an answer cut by a dropped connection as an incomplete final answer', async () => {
+  it('keeps an answer cut by a dropped connection as it stood', async () => {
     const session = await startSession({}, { answerDeltaIntervalMs: 150 });
     session.streamInterviewer();
     // The fixture's second question completes the first turn at once; its own answer streams slowly.
     await until(() => session.responses.length === 1 && session.streams.some((event) => event.turnId !== session.responses[0]!.turnId), 'the second answer to stream');
     await session.hook('drop-sockets', { code: 1011 });
-    await until(() => session.socket.status === 'reconnecting', 'the reconnection to start');
-    const cut = session.responses[1]!;
+    await until(() => session.statuses.includes('reconnecting'), 'the reconnection to start');
+    const cut = session.cuts[0]!;
     const full = script.questions[1]!;
-    expect(cut).toMatchObject({ status: 'incomplete', questionSummary: full.question });
+    expect(session.responses).toHaveLength(1);
+    expect(cut).toMatchObject({ question: full.question, complete: false, superseded: false });
     expect(cut.answer.length).toBeGreaterThan(0);
     expect(full.answer.startsWith(cut.answer) && cut.answer !== full.answer).toBe(true);
     expect(session.socket.analyzing).toBe(false);
-    await until(() => session.socket.status === 'connected', 'the reconnection', 6_000);
+    await until(() => session.socket.status === 'connected', 'the reconnection');
   });
 
-  it('gives up with its text when the service keeps dropping new sockets at once', { timeout: 25_000 }, async () => {
+  it('gives up with its text when the service keeps dropping new sockets at once', async () => {
     const session = await startSession();
     await session.hook('faults', { closeSocketCode: 4000, closeSocketAfterMs: 50 });
     await session.hook('drop-sockets', { code: 1011 });
-    await until(() => session.socket.status === 'error', 'reconnection to give up', 20_000);
+    await until(() => session.socket.status === 'error', 'reconnection to give up');
     expect(session.ticketRequests).toBe(4);
     expect(session.inbound).toHaveLength(4);
     expect(session.errors.at(-1)).toBe('Connection error. Please retry.');
@@ -185,21 +190,21 @@ describe('interview socket with the development service', { timeout: 20_000 }, (
 
   it('drops a connection whose heartbeats go unanswered and recovers on a new one', async () => {
     const session = await startSession({ heartbeatInterval: 0.2, heartbeatAckTimeoutMs: 600 });
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    expect(session.socket.status).toBe('connected');
-    expect(session.inbound[0]!.filter((m) => m['type'] === 'heartbeat_ack').length).toBeGreaterThanOrEqual(3);
+    const acks = (socket: number) => (session.inbound[socket] ?? []).filter((m) => m['type'] === 'heartbeat_ack').length;
+    // Five answered heartbeats span longer than a first heartbeat and its time-out.
+    await until(() => acks(0) >= 5, 'five answered heartbeats');
+    expect(session.statuses).not.toContain('reconnecting');
 
     await session.hook('faults', { noHeartbeatAck: true });
-    await until(() => session.socket.status === 'reconnecting', 'the silent connection to be dropped');
+    await until(() => session.statuses.includes('reconnecting'), 'the silent connection to be dropped');
     await session.hook('faults/reset', {});
-    await until(() => session.socket.status === 'connected', 'the new connection', 6_000);
+    await until(() => session.socket.status === 'connected', 'the new connection');
     await until(() => (session.inbound[1] ?? []).some((m) => m['type'] === 'start_ack' && m['command'] === 'resume'), 'the resume');
 
-    const acksBefore = session.inbound[1]!.filter((m) => m['type'] === 'heartbeat_ack').length;
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const acksBefore = acks(1);
+    await until(() => acks(1) >= acksBefore + 5, 'five more answered heartbeats');
     expect(session.socket.status).toBe('connected');
     expect(session.inbound).toHaveLength(2);
-    expect(session.inbound[1]!.filter((m) => m['type'] === 'heartbeat_ack').length).toBeGreaterThan(acksBefore);
     expect(session.errors).toEqual([]);
   });
 });

@@ -358,8 +358,8 @@ describe('final answers', () => {
     s.receive({ type: 'llm_response', turn_id: 't1', question_summary: 'Intro', answer: 'I build things', interviewer_role: 'CTO', conversation_history: ['h1'] });
     s.receive({ type: 'llm_response', turn_id: 't2', questionSummary: 'Gap', answer: '   ' });
     expect(s.take('onLLMResponse')).toEqual([
-      { turnId: 't1', questionSummary: 'Intro', answer: 'I build things', interviewerRole: 'CTO', status: 'answering', conversationHistory: ['h1'] },
-      { turnId: 't2', questionSummary: 'Gap', answer: '   ', interviewerRole: 'Unknown', status: 'answering', conversationHistory: ['h1'] },
+      { turnId: 't1', questionSummary: 'Intro', answer: 'I build things', interviewerRole: 'CTO', status: 'answering', conversationHistory: ['h1'], superseded: false },
+      { turnId: 't2', questionSummary: 'Gap', answer: '   ', interviewerRole: 'Unknown', status: 'answering', conversationHistory: ['h1'], superseded: false },
     ]);
     expect(s.socket.currentQuestionIndex).toBe(1);
     expect(s.socket.currentQuestion).toBe('Intro');
@@ -410,20 +410,35 @@ describe('streamed answers', () => {
     expect(streamOf(s)).toEqual([{ turnId: 't', question: 'Why us?', answer: 'Because of the team.', sequence: 5, complete: true }]);
   });
 
-  it('retires a stream when a new turn opens or its final answer arrives', () => {
+  it('sets a stream aside when a new turn opens: off the display, its final answer still counts, once', () => {
     const s = createSocketScenario();
     s.startInterview();
     s.receive({ type: 'question_complete', turn_id: 'a', question: 'A?' }, { type: 'answer_delta', turn_id: 'a', sequence: 1, delta: 'x' });
     s.receive({ type: 'question_complete', turn_id: 'b', question: 'B?' });
-    s.receive({ type: 'answer_delta', turn_id: 'a', sequence: 2, delta: 'y' }, { type: 'llm_response', turn_id: 'a', answer: 'late' });
+    s.receive({ type: 'answer_delta', turn_id: 'a', sequence: 2, delta: 'y' }, { type: 'llm_response', turn_id: 'a', questionSummary: 'A', answer: 'late but whole' });
+    s.receive({ type: 'llm_response', turn_id: 'a', answer: 'again' }, { type: 'answer_delta', turn_id: 'a', sequence: 3, delta: 'z' });
+    expect(streamOf(s)).toEqual([{ turnId: 'a', question: 'A?', answer: 'x', sequence: 1, complete: false }]);
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: 'a', questionSummary: 'A', answer: 'late but whole', superseded: true })]);
+    // The turn on display is untouched by the one set aside.
+    expect(s.socket.answerStream).toMatchObject({ turnId: 'b', question: 'B?' });
+    expect(s.socket.analyzing).toBe(false);
     s.receive({ type: 'llm_response', turn_id: 'b', questionSummary: 'B', answer: '' });
-    expect(streamOf(s)).toEqual([
-      { turnId: 'a', question: 'A?', answer: 'x', sequence: 1, complete: false },
-      { turnId: 'b', error: true },
-    ]);
-    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: 'b' })]);
+    expect(streamOf(s)).toEqual([{ turnId: 'b', error: true }]);
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: 'b', superseded: false })]);
     expect(s.socket.answerStream).toBeNull();
-    expect(s.socket.retiredStreamTurns).toEqual(['a', 'b']);
+    expect(s.socket.retiredStreamTurns).toEqual(['b']);
+  });
+
+  it('holds at most eight streams aside, cutting the oldest beyond them', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    for (let n = 0; n <= 9; n++) {
+      s.receive({ type: 'question_complete', turn_id: `t${n}`, question: `Q${n}?` }, { type: 'answer_delta', turn_id: `t${n}`, sequence: 1, delta: `A${n}` });
+    }
+    expect(s.take('onAnswerCut')).toEqual([expect.objectContaining({ turnId: 't0', answer: 'A0', superseded: true })]);
+    s.receive({ type: 'llm_response', turn_id: 't0', answer: 'late' }, { type: 'llm_response', turn_id: 't1', questionSummary: 'Q1', answer: 'A1 whole' });
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: 't1', superseded: true })]);
+    expect(s.socket.answerStream?.turnId).toBe('t9');
   });
 
   it('drops a failed stream and reports the translated reason', () => {
@@ -445,25 +460,43 @@ describe('an answer cut by a lost connection', () => {
     { type: 'question_complete', turn_id: 't', question: 'Why us?' },
     { type: 'answer_delta', turn_id: 't', sequence: 1, delta: 'Because of' },
   ];
+  const cutOf = (turnId: string, answer: string, fields: Record<string, unknown> = {}) => ({
+    turnId,
+    question: 'Why us?',
+    answer,
+    complete: false,
+    superseded: false,
+    conversationHistory: null,
+    ...fields,
+  });
 
   it.each([
     ['a close that starts a reconnection', (s: SocketScenario) => s.ws.drop(1006), 'reconnecting'],
     ['a socket error', (s: SocketScenario) => s.ws.fail(), 'error'],
     ['disconnect', (s: SocketScenario) => s.socket.disconnect(), 'disconnected'],
     ['unanswered heartbeats', async (s: SocketScenario) => s.advance(40_000), 'reconnecting'],
-  ] as Array<[string, (s: SocketScenario) => unknown, string]>)('is kept as an incomplete final answer after %s', async (_name, lose, status) => {
+  ] as Array<[string, (s: SocketScenario) => unknown, string]>)('is settled once, as it stands, after %s', async (_name, lose, status) => {
     const s = createSocketScenario();
     s.startInterview();
     s.receive(...SHOWN);
     s.takeAll();
     await lose(s);
     expect(s.socket.status).toBe(status);
-    expect(s.take('onLLMResponse')).toEqual([
-      { turnId: 't', questionSummary: 'Why us?', answer: 'Because of', interviewerRole: 'Unknown', status: 'incomplete', conversationHistory: null },
-    ]);
+    expect(s.take('onAnswerCut')).toEqual([cutOf('t', 'Because of')]);
+    expect(s.take('onLLMResponse')).toEqual([]);
     expect(s.take('onAnalyzing')).toEqual([false]);
     expect(s.socket.analyzing).toBe(false);
     expect(s.socket.answerStream).toBeNull();
+  });
+
+  it('tells an answer whose text had arrived whole, and cuts the streams set aside too, oldest first', () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    s.receive(...SHOWN, { type: 'question_complete', turn_id: 'u', question: 'Why us?' });
+    s.receive({ type: 'answer_complete', turn_id: 'u', answer: 'All of it' });
+    s.takeAll();
+    s.ws.drop(1006);
+    expect(s.take('onAnswerCut')).toEqual([cutOf('t', 'Because of', { superseded: true }), cutOf('u', 'All of it', { complete: true })]);
   });
 
   it('is not taken twice when the service sends the turn again after resuming', async () => {
@@ -473,7 +506,7 @@ describe('an answer cut by a lost connection', () => {
     s.ws.open();
     s.receive(...SHOWN);
     s.ws.drop(1011);
-    expect(s.take('onLLMResponse')).toHaveLength(1);
+    expect(s.take('onAnswerCut')).toHaveLength(1);
     await s.advance(5_000);
     s.ws.open();
     s.receive({ type: 'answer_delta', turn_id: 't', sequence: 2, delta: ' the team' }, { type: 'llm_response', turn_id: 't', answer: 'Because of the team' });
@@ -490,7 +523,7 @@ describe('an answer cut by a lost connection', () => {
     s.ws.drop(1006);
     expect(s.socket.status).toBe('error');
     expect(s.take('onAnswerStream')).toEqual([{ turnId: 'unseen', error: true }]);
-    expect(s.take('onLLMResponse')).toEqual([]);
+    expect(s.take('onAnswerCut')).toEqual([]);
     expect(s.take('onAnalyzing')).toEqual([false]);
   });
 
@@ -502,6 +535,66 @@ describe('an answer cut by a lost connection', () => {
     s.ws.drop(1006);
     expect(s.take('onForceAnswer')).toEqual(['disconnected']);
     expect(s.take('onAnalyzing')).toEqual([false]);
+  });
+});
+
+describe('stop', () => {
+  const streaming = (s: SocketScenario) => {
+    s.receive({ type: 'question_detected' }, { type: 'question_complete', turn_id: 't', question: 'Q?' }, { type: 'answer_delta', turn_id: 't', sequence: 1, delta: 'Par' });
+    s.takeAll();
+  };
+  /** Whether the promise has settled, after the pending continuations ran. */
+  const settled = async (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it('waits past "stop_ack" for the streaming answer’s final word, then gives', async () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    streaming(s);
+    const stopped = s.socket.stop();
+    s.expectSent({ type: 'command', command: 'stop' });
+    s.receive({ type: 'stop_ack' });
+    expect(await settled(stopped)).toBe(false);
+    s.receive({ type: 'answer_delta', turn_id: 't', sequence: 2, delta: 'tial' }, { type: 'llm_response', turn_id: 't', questionSummary: 'Q', answer: 'Partial' });
+    expect(await settled(stopped)).toBe(true);
+    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: 't', answer: 'Partial' })]);
+    expect(s.take('onAnswerCut')).toEqual([]);
+  });
+
+  it('gives at "stop_ack" when nothing is being answered, and at once when not connected', async () => {
+    const s = createSocketScenario();
+    s.startInterview();
+    const stopped = s.socket.stop();
+    expect(s.socket.stop()).toBe(stopped);
+    s.expectSent({ type: 'command', command: 'stop' });
+    expect(await settled(stopped)).toBe(false);
+    s.receive({ type: 'stop_ack' });
+    expect(await settled(stopped)).toBe(true);
+
+    const lost = createSocketScenario();
+    lost.startInterview().drop(1006);
+    expect(await settled(lost.socket.stop())).toBe(true);
+    lost.expectSent();
+  });
+
+  it.each([
+    ['the time-out', (s: SocketScenario) => s.advance(500)],
+    ['a lost connection', (s: SocketScenario) => s.ws.drop(1006)],
+    ['a reset', (s: SocketScenario) => s.socket.reset()],
+  ] as Array<[string, (s: SocketScenario) => unknown]>)('gives up waiting on %s', async (_name, giveUp) => {
+    const s = createSocketScenario({ stopReplyTimeoutMs: 500 });
+    s.startInterview();
+    streaming(s);
+    const stopped = s.socket.stop();
+    await s.advance(499);
+    expect(await settled(stopped)).toBe(false);
+    await giveUp(s);
+    expect(await settled(stopped)).toBe(true);
   });
 });
 
@@ -555,10 +648,15 @@ describe('Answer Now', () => {
     s.receive({ type: 'force_answer_ack', request_id: id, status: 'accepted', turn_id: id });
     expect(s.take('onForceAnswer')).toEqual(['accepted']);
     s.receive({ type: 'question_complete', turn_id: 'other', question: 'Other?' }, { type: 'llm_response', turn_id: 'other', answer: 'no' }, { type: 'llm_response', answer: 'no turn' });
+    // The interrupted answer still reaches the record, off the display.
+    s.receive({ type: 'answer_delta', turn_id: 'old', sequence: 2, delta: ' rest' }, { type: 'llm_response', turn_id: 'old', questionSummary: 'Old', answer: 'partial rest' });
     s.receive({ type: 'question_complete', turn_id: id, question: 'Now?' }, { type: 'answer_delta', turn_id: id, sequence: 1, delta: 'Yes' });
     expect(s.take('onAnswerStream')).toEqual([{ turnId: id, question: 'Now?', answer: 'Yes', sequence: 1, complete: false }]);
     s.receive({ type: 'llm_response', turn_id: id, questionSummary: 'Now', answer: 'Yes' });
-    expect(s.take('onLLMResponse')).toEqual([expect.objectContaining({ turnId: id })]);
+    expect(s.take('onLLMResponse')).toEqual([
+      expect.objectContaining({ turnId: 'old', answer: 'partial rest', superseded: true }),
+      expect.objectContaining({ turnId: id, superseded: false }),
+    ]);
     expect(s.take('onForceAnswer')).toEqual(['complete']);
     expect(s.socket.forceBarrier).toBeNull();
     expect(s.socket.analyzing).toBe(false);
@@ -587,14 +685,16 @@ describe('Answer Now', () => {
       const result = s.socket.forceAnswer();
       if (!result.success) throw new Error('refused');
       s.takeAll();
+      // What streams while the request is pending is kept for the stream's return.
+      s.receive({ type: 'answer_delta', turn_id: 'old', sequence: 2, delta: ' more' });
       s.receive({ type: 'force_answer_ack', request_id: result.requestId, ...fields(result.requestId) });
-      expect(s.take('onAnswerStream')).toEqual([{ turnId: 'old', question: 'Old?', answer: 'partial', sequence: 1, complete: false }]);
+      expect(s.take('onAnswerStream')).toEqual([{ turnId: 'old', question: 'Old?', answer: 'partial more', sequence: 2, complete: false }]);
       expect(s.take('onForceAnswer')).toEqual([status]);
       expect(s.take('onError')).toEqual([text]);
       expect(s.socket.forceBarrier).toBeNull();
       expect(s.socket.analyzing).toBe(true);
-      s.receive({ type: 'answer_delta', turn_id: 'old', sequence: 2, delta: ' more' });
-      expect(s.socket.answerStream?.answer).toBe('partial more');
+      s.receive({ type: 'answer_delta', turn_id: 'old', sequence: 3, delta: ' again' });
+      expect(s.socket.answerStream?.answer).toBe('partial more again');
     },
   );
 

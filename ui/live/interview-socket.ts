@@ -1,10 +1,12 @@
 // The one live interview socket. Its parts share one state record: the connection (opening,
-// heartbeat, reconnection, writing), the inbound dispatch, and Answer Now.
+// heartbeat, reconnection, writing), the inbound dispatch, Answer Now, and the wait at the end.
 import { HEARTBEAT_INTERVAL_SECONDS } from '../core/config/app-config.js';
+import { InterviewCommand } from '../core/service-contract.js';
 import { createAnswerNow } from './interview-socket-answer-now.js';
 import { createConnection } from './interview-socket-connection.js';
 import { createInboundDispatch } from './interview-socket-dispatch.js';
-import { HEARTBEAT_ACK_TIMEOUT_MS } from './interview-socket-types.js';
+import { createStopWait } from './interview-socket-stop.js';
+import { HEARTBEAT_ACK_TIMEOUT_MS, RECONNECT_BASE_DELAY_MS, STOP_REPLY_TIMEOUT_MS } from './interview-socket-types.js';
 import type { InterviewSocket, InterviewSocketOptions, InterviewSocketStatus, WebSocketLike } from './interview-socket-types.js';
 import { initialSocketState, snapshotOf } from './interview-socket-state.js';
 import type { SocketCore } from './interview-socket-state.js';
@@ -22,6 +24,8 @@ export function createInterviewSocket(options: InterviewSocketOptions): Intervie
     random = Math.random,
     heartbeatInterval = HEARTBEAT_INTERVAL_SECONDS,
     heartbeatAckTimeoutMs = HEARTBEAT_ACK_TIMEOUT_MS,
+    reconnectBaseDelayMs = RECONNECT_BASE_DELAY_MS,
+    stopReplyTimeoutMs = STOP_REPLY_TIMEOUT_MS,
     translate = (text: string) => text,
     sanitizeMessage,
     randomUUID = () => globalThis.crypto.randomUUID(),
@@ -46,7 +50,9 @@ export function createInterviewSocket(options: InterviewSocketOptions): Intervie
       api.onAnalyzing?.(value);
     },
     sendCommand: (command, fields) => connection.sendCommand(command, fields),
+    setAside: (stream) => inbound.setAside(stream),
   };
+  const stopWait = createStopWait(state, stopReplyTimeoutMs);
   const answerNow = createAnswerNow(core, () => connection.isOpen());
   const inbound = createInboundDispatch(core, answerNow);
   const connection = createConnection(core, {
@@ -55,22 +61,29 @@ export function createInterviewSocket(options: InterviewSocketOptions): Intervie
     random,
     heartbeatInterval,
     heartbeatAckTimeoutMs,
+    reconnectBaseDelayMs,
     setStatus,
-    dispatch: inbound.dispatch,
+    dispatch(data) {
+      const parsed = inbound.dispatch(data);
+      stopWait.settle();
+      return parsed;
+    },
   });
 
   function setStatus(next: InterviewSocketStatus): void {
     if (next !== 'connected') {
       answerNow.abandon();
-      inbound.settleCutAnswer();
+      inbound.cutOpenAnswers();
     }
     state.status = next;
     api.onStatusChange?.(next);
+    stopWait.settle();
   }
 
   function reset(): void {
     connection.shutdown();
     answerNow.clear();
+    stopWait.cancel();
     // The generation keeps rising, so that callbacks of the old connection stay stale.
     Object.assign(state, initialSocketState(state.connectionVersion));
   }
@@ -87,6 +100,12 @@ export function createInterviewSocket(options: InterviewSocketOptions): Intervie
     sendCommand: (command, fields) => connection.sendCommand(command, fields),
     sendAudio: (chunk, sequence, source) => connection.sendAudio(chunk, sequence, source),
     forceAnswer: () => answerNow.forceAnswer(),
+    stop() {
+      if (stopWait.current) return stopWait.current;
+      state.stopAcknowledged = false;
+      if (!connection.sendCommand(InterviewCommand.stop)) return Promise.resolve();
+      return stopWait.wait();
+    },
 
     get ticketProvider() {
       return state.ticketProvider;
@@ -170,6 +189,7 @@ export function createInterviewSocket(options: InterviewSocketOptions): Intervie
     onAISuggestion: null,
     onLLMResponse: null,
     onAnswerStream: null,
+    onAnswerCut: null,
     onAnalyzing: null,
     onError: null,
     onXunfeiReady: null,

@@ -1,7 +1,10 @@
 // The question-and-answer board behind the live panel: the answered questions, the streamed answer
 // in progress, and which of them is on display. Plain functions over one state record, so the
 // store and its tests share them.
-import type { AnswerStreamSnapshot, LLMResponseEvent, QuestionEvent } from './interview-socket-types.js';
+//
+// Each answer has one owner: a streaming answer is the socket's record, which the board only
+// points at; a settled one is its history entry. What is on display is derived from the position.
+import type { AnswerStreamSnapshot, CutAnswerEvent, LLMResponseEvent, QuestionEvent } from './interview-socket-types.js';
 import type { LivePanelQuestion, LivePanelStreamingQuestion } from './panel/live-panel-model.js';
 
 export interface PendingQuestion {
@@ -10,25 +13,24 @@ export interface PendingQuestion {
 }
 
 export interface AnswerBoard {
-  currentQuestion: string;
-  currentQuestionIndex: number;
-  aiSuggestion: string;
   analyzing: boolean;
   pendingQuestion: PendingQuestion | null;
   questionHistory: LivePanelQuestion[];
-  streamingQuestion: LivePanelStreamingQuestion | null;
+  /** The socket's record of the answer streaming on display; it fills in place. */
+  stream: Readonly<AnswerStreamSnapshot> | null;
+  /** Raised at every change of `stream`, whose text changes without a new record. */
+  streamRevision: number;
+  /** 0 to history length − 1 a history entry, the history length the streamed answer, −1 nothing. */
   viewingHistoryIndex: number;
 }
 
 export function emptyBoard(): AnswerBoard {
   return {
-    currentQuestion: '',
-    currentQuestionIndex: 0,
-    aiSuggestion: '',
     analyzing: false,
     pendingQuestion: null,
     questionHistory: [],
-    streamingQuestion: null,
+    stream: null,
+    streamRevision: 0,
     viewingHistoryIndex: -1,
   };
 }
@@ -37,56 +39,63 @@ export function hasAnswerText(answer: unknown): answer is string {
   return typeof answer === 'string' && answer.trim() !== '';
 }
 
-function show(board: AnswerBoard, position: number, item: LivePanelQuestion): void {
-  board.viewingHistoryIndex = position;
-  board.currentQuestion = item.question;
-  board.currentQuestionIndex = item.index;
-  board.aiSuggestion = item.answer;
+/** The streamed answer as the panel lists it: numbered after every answered question. */
+export function streamingItem(board: AnswerBoard): LivePanelStreamingQuestion | null {
+  const stream = board.stream;
+  if (!stream) return null;
+  return { turnId: stream.turnId, question: stream.question, answer: stream.answer, index: board.questionHistory.length + 1 };
 }
 
-function clearDisplay(board: AnswerBoard): void {
-  board.viewingHistoryIndex = -1;
-  board.currentQuestion = '';
-  board.currentQuestionIndex = 0;
-  board.aiSuggestion = '';
+export function itemAt(board: AnswerBoard, position: number): LivePanelQuestion | null {
+  if (position === board.questionHistory.length) return streamingItem(board);
+  return board.questionHistory[position] ?? null;
+}
+
+/** The question and answer on display, or null when nothing is. */
+export function displayedItem(board: AnswerBoard): LivePanelQuestion | null {
+  return itemAt(board, board.viewingHistoryIndex);
 }
 
 export function viewQuestion(board: AnswerBoard, position: number): void {
-  const history = board.questionHistory;
-  const item = position === history.length ? board.streamingQuestion : history[position];
-  if (item) show(board, position, item);
+  if (itemAt(board, position)) board.viewingHistoryIndex = position;
 }
 
 export function viewLatestQuestion(board: AnswerBoard): void {
   const length = board.questionHistory.length;
-  viewQuestion(board, board.streamingQuestion ? length : length - 1);
+  viewQuestion(board, board.stream ? length : length - 1);
 }
 
 /** Whether the user is looking at the newest item, so that a new answer may move the display. */
 export function followsNewest(board: AnswerBoard): boolean {
   const length = board.questionHistory.length;
-  return board.streamingQuestion ? board.viewingHistoryIndex === length : board.viewingHistoryIndex >= length - 1;
+  return board.stream ? board.viewingHistoryIndex === length : board.viewingHistoryIndex >= length - 1;
 }
 
-export function commitAnswer(board: AnswerBoard, question: string, answer: unknown, index: number): void {
-  if (!question || !hasAnswerText(answer)) {
-    board.pendingQuestion = null;
-    return;
-  }
-  const shownNumber = board.currentQuestionIndex;
+/**
+ * Puts an answered question into the history under its number, replacing one of the same number.
+ * A user who follows the newest is shown the newest entry, unless `streamStays` and the display
+ * is on the streamed answer, which then stays on display; anyone else keeps what they look at.
+ */
+function commit(board: AnswerBoard, entry: LivePanelQuestion, streamStays: boolean): void {
+  if (!entry.question || !hasAnswerText(entry.answer)) return;
+  const onStream = board.stream !== null && board.viewingHistoryIndex === board.questionHistory.length;
+  const shown = displayedItem(board);
   const following = followsNewest(board);
-  const entry: LivePanelQuestion = { question, answer, index };
-  const history = board.questionHistory.filter((existing) => existing.index !== index);
+  const history = board.questionHistory.filter((existing) => existing.index !== entry.index);
   history.push(entry);
   history.sort((a, b) => a.index - b.index);
   board.questionHistory = history;
-  board.pendingQuestion = null;
-  if (following) {
-    viewQuestion(board, history.length - 1);
-    return;
+  if (onStream && streamStays) board.viewingHistoryIndex = history.length;
+  else if (following) board.viewingHistoryIndex = history.length - 1;
+  else if (shown) {
+    const position = history.findIndex((existing) => existing.index === shown.index);
+    if (position >= 0) board.viewingHistoryIndex = position;
   }
-  const position = history.findIndex((existing) => existing.index === shownNumber);
-  if (position >= 0) viewQuestion(board, position);
+}
+
+function dropStream(board: AnswerBoard): void {
+  board.stream = null;
+  board.streamRevision++;
 }
 
 export function acceptQuestion(board: AnswerBoard, event: QuestionEvent): void {
@@ -96,44 +105,57 @@ export function acceptQuestion(board: AnswerBoard, event: QuestionEvent): void {
 
 export function acceptSuggestion(board: AnswerBoard, suggestion: string): void {
   const pending = board.pendingQuestion;
-  const index = pending?.index || board.currentQuestionIndex || board.questionHistory.length + 1;
-  commitAnswer(board, pending?.question || board.currentQuestion, suggestion, index);
+  const shown = displayedItem(board);
+  const index = pending?.index || shown?.index || board.questionHistory.length + 1;
+  commit(board, { question: pending?.question || shown?.question || '', answer: suggestion, index }, false);
+  board.pendingQuestion = null;
   board.analyzing = false;
 }
 
 export function acceptFinalAnswer(board: AnswerBoard, event: LLMResponseEvent): void {
-  const stream = board.streamingQuestion;
+  const ownStream = board.stream !== null && event.turnId !== null && board.stream.turnId === event.turnId;
+  const index = board.questionHistory.length + 1;
+  if (event.superseded && !ownStream) {
+    commit(board, { question: event.questionSummary, answer: event.answer, index }, true);
+    return;
+  }
   const pending = board.pendingQuestion;
-  const question = event.questionSummary || pending?.question || board.currentQuestion;
-  const index = stream && event.turnId !== null && stream.turnId === event.turnId ? stream.index : pending?.index || board.questionHistory.length + 1;
-  commitAnswer(board, question, event.answer, index);
-  board.streamingQuestion = null;
+  const question = event.questionSummary || (ownStream ? board.stream?.question : '') || pending?.question || displayedItem(board)?.question || '';
+  commit(board, { question, answer: event.answer, index: ownStream ? index : pending?.index || index }, false);
+  board.pendingQuestion = null;
+  if (board.stream) dropStream(board);
+  board.analyzing = false;
+}
+
+/** A cut answer is kept as it stands, marked when its text did not arrive whole. */
+export function acceptAnswerCut(board: AnswerBoard, cut: CutAnswerEvent): void {
+  const ownStream = board.stream?.turnId === cut.turnId;
+  const entry: LivePanelQuestion = { question: cut.question, answer: cut.answer, index: board.questionHistory.length + 1 };
+  if (!cut.complete) entry.incomplete = true;
+  if (!ownStream) {
+    commit(board, entry, true);
+    return;
+  }
+  commit(board, entry, false);
+  dropStream(board);
   board.analyzing = false;
 }
 
 export function acceptStreamFailure(board: AnswerBoard, turnId: string): void {
-  const stream = board.streamingQuestion;
-  if (!stream || stream.turnId !== turnId) return;
+  if (board.stream?.turnId !== turnId) return;
   const length = board.questionHistory.length;
   const wasShown = board.viewingHistoryIndex === length;
-  board.streamingQuestion = null;
-  if (wasShown) {
-    const newest = board.questionHistory[length - 1];
-    if (newest) show(board, length - 1, newest);
-    else clearDisplay(board);
-  }
+  dropStream(board);
+  if (wasShown) board.viewingHistoryIndex = length - 1;
   board.analyzing = false;
 }
 
-export function acceptStreamUpdate(board: AnswerBoard, update: AnswerStreamSnapshot): void {
-  const previous = board.streamingQuestion;
-  const newTurn = previous?.turnId !== update.turnId;
-  const length = board.questionHistory.length;
+export function acceptStreamUpdate(board: AnswerBoard, update: Readonly<AnswerStreamSnapshot>): void {
+  const newTurn = board.stream?.turnId !== update.turnId;
   const following = followsNewest(board);
-  const shownBefore = board.viewingHistoryIndex === length;
-  const stream: LivePanelStreamingQuestion = { turnId: update.turnId, question: update.question, answer: update.answer, index: length + 1 };
-  board.streamingQuestion = stream;
+  board.stream = update;
+  board.streamRevision++;
   board.pendingQuestion = null;
-  if ((newTurn && following) || (!newTurn && shownBefore)) show(board, length, stream);
+  if (newTurn && following) board.viewingHistoryIndex = board.questionHistory.length;
   board.analyzing = !update.complete;
 }

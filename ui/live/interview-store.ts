@@ -1,15 +1,19 @@
 import { defineStore } from 'pinia';
-import { computed, reactive, ref, toRefs } from 'vue';
+import { computed, reactive, ref, shallowReactive, toRef } from 'vue';
 import type { AudioSourceValue } from '../core/service-contract.js';
 import {
+  acceptAnswerCut,
   acceptFinalAnswer,
   acceptQuestion,
   acceptStreamFailure,
   acceptStreamUpdate,
   acceptSuggestion,
+  displayedItem,
   emptyBoard,
+  streamingItem,
   viewLatestQuestion,
   viewQuestion,
+  type AnswerBoard,
 } from './interview-store-answers.js';
 import { connectInterview, realClock, type ConnectClock, type InterviewSettings, type StartInterviewOptions } from './interview-store-connect.js';
 import type { InterviewSocket, InterviewSocketStatus } from './interview-socket-types.js';
@@ -32,7 +36,15 @@ export function defineInterviewStore({ socket, defaultLanguage, translate = (tex
     const isRecording = ref(false);
     const currentTranscribing = ref('');
     const micTranscribing = ref('');
-    const board = reactive(emptyBoard());
+    // Shallow: the streamed answer is the socket's record and fills in place, so it is watched
+    // through `streamRevision` rather than copied.
+    const board = shallowReactive(emptyBoard());
+    const streamed = <T>(read: (board: AnswerBoard) => T) =>
+      computed(() => {
+        void board.streamRevision;
+        return read(board);
+      });
+    const shown = streamed(displayedItem);
     const interviewSettings = reactive<InterviewSettings>({ language: defaultLanguage, detailLevel: 'medium' });
     const isConnected = computed(() => status.value === 'connected');
 
@@ -47,6 +59,7 @@ export function defineInterviewStore({ socket, defaultLanguage, translate = (tex
       socket.onQuestion = (event) => acceptQuestion(board, event);
       socket.onAISuggestion = (suggestion) => acceptSuggestion(board, suggestion);
       socket.onLLMResponse = (event) => acceptFinalAnswer(board, event);
+      socket.onAnswerCut = (event) => acceptAnswerCut(board, event);
       socket.onAnswerStream = (event) => {
         if ('error' in event) acceptStreamFailure(board, event.turnId);
         else acceptStreamUpdate(board, event);
@@ -62,9 +75,10 @@ export function defineInterviewStore({ socket, defaultLanguage, translate = (tex
       return connectInterview(socket, ticket, interviewSettings, options, translate, clock);
     }
 
-    function stopInterview(): void {
+    /** Ends the interview on the socket once the service has sent what it was still answering. */
+    async function stopInterview(): Promise<void> {
       if (socket.status === 'connected') socket.sendCommand('stop_audio');
-      socket.sendCommand('stop');
+      await socket.stop();
       socket.disconnect();
       socket.reset();
       isRecording.value = false;
@@ -102,7 +116,15 @@ export function defineInterviewStore({ socket, defaultLanguage, translate = (tex
       isRecording,
       currentTranscribing,
       micTranscribing,
-      ...toRefs(board),
+      analyzing: toRef(board, 'analyzing'),
+      pendingQuestion: toRef(board, 'pendingQuestion'),
+      questionHistory: toRef(board, 'questionHistory'),
+      viewingHistoryIndex: toRef(board, 'viewingHistoryIndex'),
+      streamingQuestion: streamed(streamingItem),
+      currentQuestion: computed(() => shown.value?.question ?? ''),
+      currentQuestionIndex: computed(() => shown.value?.index ?? 0),
+      aiSuggestion: computed(() => shown.value?.answer ?? ''),
+      answerIncomplete: computed(() => shown.value?.incomplete === true),
       interviewSettings,
       isConnected,
       initWebSocket,

@@ -22,6 +22,15 @@ async function running(options: HarnessOptions = {}): Promise<LiveHarness> {
 
 /** The commands the client sent, in order. */
 const commands = (harness: LiveHarness) => harness.outbound.filter((message) => message['type'] === 'command').map((message) => message['command']);
+/** Audio chunks the client sent (kept only with `keepAudio`). */
+const audioSent = (harness: LiveHarness) => harness.outbound.filter((message) => message['type'] === 'audio').length;
+
+/** A frame from the service, delivered on the client's current socket as its arrival would. */
+function serviceSends(harness: LiveHarness, frame: Record<string, unknown>): void {
+  const ws = harness.sockets.at(-1);
+  if (!ws) throw new Error('no socket');
+  ws.emit('message', Buffer.from(JSON.stringify(frame)), false);
+}
 
 describe('live interview controller', { timeout: 20_000 }, () => {
   it('starts, shows and saves every answer, and ends once however many ways out arrive together', async () => {
@@ -95,15 +104,18 @@ describe('live interview controller', { timeout: 20_000 }, () => {
     ]);
   });
 
-  it('pausing sends nothing, a failed recovery sends "stop_audio" and a successful retry "start_audio"', async () => {
-    const h = await running();
+  it('pausing stops the chunks and sends no command, a failed recovery sends "stop_audio" and a successful retry "start_audio"', async () => {
+    const h = await running({ keepAudio: true });
     const { actions, model } = h.controller;
     const before = commands(h).length;
     actions.toggleListening();
     expect(model.isRecording).toBe(false);
     h.capture.engine.speak(interviewerChunks);
+    expect(audioSent(h)).toBe(0);
     actions.toggleListening();
     expect(model.isRecording).toBe(true);
+    h.capture.engine.speak(interviewerChunks);
+    expect(audioSent(h)).toBe(interviewerChunks.length);
     expect(commands(h).length).toBe(before);
 
     h.capture.engine.onRecovery?.({ state: 'failed', message: 'Device lost' });
@@ -171,6 +183,19 @@ describe('live interview controller', { timeout: 20_000 }, () => {
     expect(h.routes).toEqual(['/home']);
   });
 
+  it('shows a final answer without a summary but saves only those with one, numbered among themselves', async () => {
+    const h = await running();
+    serviceSends(h, { type: 'question', question: 'Announced?', questionIndex: 1 });
+    serviceSends(h, { type: 'llm_response', turn_id: 'no-summary', answer: 'Shown, not saved' });
+    serviceSends(h, { type: 'llm_response', turn_id: 'summed-up', questionSummary: 'Summed up', answer: 'Shown and saved' });
+    await until(() => h.saved.length > 0, 'the answer with a summary saved');
+    expect(h.store.questionHistory.map((entry) => [entry.question, entry.index])).toEqual([
+      ['Announced?', 1],
+      ['Summed up', 2],
+    ]);
+    expect(h.saved).toEqual([expect.objectContaining({ questionIndex: 1, questionContent: 'Summed up', aiAnswer: 'Shown and saved' })]);
+  });
+
   it('ends while reconnecting without "stop" and still ends the interview on the service', async () => {
     const h = await running();
     await h.serviceHook('faults', { closeSocketCode: 4000, closeSocketAfterMs: 10 });
@@ -211,29 +236,45 @@ describe('an answer still streaming when the interview ends', { timeout: 20_000 
     await until(() => h.shell.calls.includes('confirmClose tok-1'), 'the close confirmation');
   };
   const leave = (h: LiveHarness) => h.controller.leave();
+  const SILENT = { silentOnStop: true };
 
   // Slow deltas, so that the end comes after the first ones and before the last.
   it.each([
-    ['seen is kept once, as the next question, when End is confirmed', 150, seenAnswer, confirmEnd, 1],
-    ['seen is kept once when the shell force-closes', 150, seenAnswer, forceClose, 1],
-    ['nobody has seen yet is dropped when the screen is left', 60_000, unseenAnswer, leave, 0],
-  ] as const)('one %s', async (_name, answerDeltaIntervalMs, inProgress, wayOut, extraSaves) => {
-    const h = await running({ settings: { answerDeltaIntervalMs } });
+    ['seen is saved whole, as the service finishes it, when End is confirmed', 150, null, seenAnswer, confirmEnd, 'whole'],
+    ['seen is saved whole when the shell force-closes', 150, null, seenAnswer, forceClose, 'whole'],
+    ['nobody has seen yet is saved whole when the screen is left', 60_000, null, unseenAnswer, leave, 'whole'],
+    ['seen is saved as it stood, marked cut off, when the service never answers "stop"', 150, SILENT, seenAnswer, confirmEnd, 'cut'],
+    ['nobody has seen yet is dropped when the service never answers "stop"', 60_000, SILENT, unseenAnswer, leave, 'none'],
+  ] as const)('one %s', async (_name, answerDeltaIntervalMs, faults, inProgress, wayOut, kept) => {
+    const h = await running({ settings: { answerDeltaIntervalMs }, stopReplyTimeoutMs: 300 });
     h.capture.engine.speak(interviewerChunks);
     const settled = () => h.saved.length > 0 && h.saved.length === h.store.questionHistory.length;
     await until(() => settled() && inProgress(h), 'earlier answers saved and one in progress');
+    if (faults) await h.serviceHook('faults', faults);
     const answered = h.store.questionHistory.length;
-    const streamed = h.store.streamingQuestion;
-    const seen = streamed && { question: streamed.question, answer: streamed.answer };
+    const scripted = script.questions[answered % script.questions.length]!;
+    const seen = h.store.streamingQuestion?.answer ?? '';
 
-    // The service completes the turn on "stop"; that final answer must not add a second save.
     await wayOut(h);
     expect(h.lifecycle.endedInterviewId).toBeDefined();
-    expect(h.saved).toHaveLength(answered + extraSaves);
-    expect(h.store.questionHistory).toHaveLength(answered + extraSaves);
-    if (seen) {
-      expect(h.saved.at(-1)).toMatchObject({ questionIndex: answered + 1, questionContent: seen.question, aiAnswer: seen.answer });
-      expect(h.store.questionHistory.at(-1)).toEqual({ question: seen.question, answer: seen.answer, index: answered + 1 });
+    const saved = h.saved.slice(answered);
+    const shown = h.store.questionHistory.slice(answered);
+    if (kept === 'none') {
+      expect([saved, shown]).toEqual([[], []]);
+      return;
+    }
+    expect(saved).toHaveLength(1);
+    expect(shown).toHaveLength(1);
+    if (kept === 'whole') {
+      expect(saved[0]).toMatchObject({ questionIndex: answered + 1, questionContent: scripted.summary, aiAnswer: scripted.answer, interviewerRole: script.interviewerRole });
+      expect(saved[0]).not.toHaveProperty('answerIncomplete');
+      expect(shown[0]).toEqual({ question: scripted.summary, answer: scripted.answer, index: answered + 1 });
+    } else {
+      // What had arrived when the socket closed: at least what was seen, never the whole.
+      const cut = String(saved[0]!['aiAnswer']);
+      expect(cut.startsWith(seen) && scripted.answer.startsWith(cut) && cut !== scripted.answer).toBe(true);
+      expect(saved[0]).toMatchObject({ questionIndex: answered + 1, questionContent: scripted.question, interviewerRole: 'Unknown', answerIncomplete: true });
+      expect(shown[0]).toEqual({ question: scripted.question, answer: cut, index: answered + 1, incomplete: true });
     }
   });
 });

@@ -1,14 +1,17 @@
 // The live interview screen's controller: entry, the shell's close guard and force-close
 // handshake, power events, and leaving; the start, the end and the panel's actions are its parts'.
 import type { Unsubscribe } from '../../shell/bridge/contract.js';
+import { ERROR_TOAST_MS } from '../core/app/toast-center.js';
 import { createAnswerNowControl } from './live-interview-answer-now.js';
 import { createListeningControl } from './live-interview-listening.js';
-import { createInterviewSession, SETUP_PATH, type EndResult } from './live-interview-session.js';
+import { createInterviewSession, endedInterviewRoute, SETUP_PATH, type EndResult } from './live-interview-session.js';
 import { describeFailure, initialScreenState, livePanelModel, type LiveInterviewDeps, type LiveScreenState, type LiveVisit } from './live-interview-state.js';
 import type { LivePanelActions, LivePanelModel } from './panel/live-panel-model.js';
 
 export const NO_ENTRY_TITLE = 'Start from the interview preparation page';
 export const NO_ENTRY_DETAIL = 'Returned to preparation. Start the interview from there.';
+export const RECOVERED_TITLE = 'Your interview was ended and saved';
+export const RECOVERED_DETAIL = 'The page was closed or reloaded during the interview, so it was ended. Here is what was saved.';
 
 export interface LiveInterviewController {
   readonly model: LivePanelModel;
@@ -53,11 +56,27 @@ export function createLiveInterviewController(deps: LiveInterviewDeps, wrapState
     });
   }
 
+  function backToPreparation(): void {
+    visit.notify(NO_ENTRY_TITLE, translate(NO_ENTRY_DETAIL));
+    deps.replaceRoute(SETUP_PATH);
+  }
+
+  // A reload mid-interview lands here without a pass, while start-up recovery ends the interview it left.
+  function refuseEntry(): void {
+    const recovered = deps.takeRecoveredInterview();
+    if (!recovered) return backToPreparation();
+    void recovered.then((interviewId) => {
+      if (leaving) return;
+      if (interviewId === null) return backToPreparation();
+      toasts.info(translate(RECOVERED_TITLE), { detail: translate(RECOVERED_DETAIL), duration: ERROR_TOAST_MS });
+      deps.replaceRoute(endedInterviewRoute(interviewId));
+    });
+  }
+
   function enter(): boolean {
     answerNow.listenForKeys();
     if (!deps.consumeLiveEntry()) {
-      visit.notify(NO_ENTRY_TITLE, translate(NO_ENTRY_DETAIL));
-      deps.replaceRoute(SETUP_PATH);
+      refuseEntry();
       return false;
     }
     entered = true;

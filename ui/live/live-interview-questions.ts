@@ -1,72 +1,70 @@
-// The live screen's hold on the socket's events after the store has installed its own: nothing
-// counts once the end has begun but the answer the end itself settles, every final answer is
-// saved, and service errors are shown.
-import type { LLMResponseEvent } from './interview-socket-types.js';
+// The live screen's hold on the socket's events after the store has installed its own: every
+// answer that reaches the record is saved, also those that arrive while the end waits for the
+// service, and service errors are shown until the end begins.
+import type { QuestionRecord } from './interview-api.js';
+import type { CutAnswerEvent, LLMResponseEvent } from './interview-socket-types.js';
 import { hasAnswerText } from './interview-store-answers.js';
 import { describeFailure, type LiveVisit } from './live-interview-state.js';
 
 export const SERVICE_ERROR_TITLE = 'Interview service error';
+/** Who asked, when the service never said. */
+export const UNKNOWN_ROLE = 'Unknown';
 
-/** Final answers cut off by a lost connection are saved like any other. */
-function saveQuestion({ deps, state }: LiveVisit, event: LLMResponseEvent): void {
+type SavedFields = Pick<QuestionRecord, 'interviewerRole' | 'questionContent' | 'aiAnswer' | 'conversationHistory' | 'answerIncomplete'>;
+
+function save({ deps, state }: LiveVisit, fields: SavedFields): void {
   const interviewId = state.interviewId;
-  if (interviewId === null || !event.questionSummary || !hasAnswerText(event.answer)) return;
+  if (interviewId === null || !fields.questionContent || !hasAnswerText(fields.aiAnswer)) return;
   state.savedQuestionCount += 1;
-  deps.queue.enqueue({
-    interviewId,
-    questionIndex: state.savedQuestionCount,
-    interviewerRole: event.interviewerRole || 'Unknown',
-    questionContent: event.questionSummary,
-    aiAnswer: event.answer,
-    conversationHistory: event.conversationHistory ?? null,
-  });
+  deps.queue.enqueue({ interviewId, questionIndex: state.savedQuestionCount, ...fields });
   // A refused save stays queued; the end flushes it again.
   deps.queue.flush().catch((error: unknown) => deps.warn('[interview]', 'question save failed:', describeFailure(error)));
 }
 
-export interface SocketEventHold {
-  /** Wraps the store's handlers; after `initWebSocket`, before anything is sent. */
-  hold(): void;
-  /**
-   * The end's stop of the store's interview. Closing the socket settles an answer still
-   * streaming: one the user has seen becomes the turn's final answer, marked incomplete, and is
-   * kept and saved although the end has begun; one nobody has seen is dropped. The socket counts
-   * the turn as answered, so that turn's own final answer cannot save it again.
-   */
-  stopInterview(): void;
+/** A final answer is saved under its summary; one without a summary is shown only. */
+function saveFinalAnswer(visit: LiveVisit, event: LLMResponseEvent): void {
+  save(visit, {
+    interviewerRole: event.interviewerRole || UNKNOWN_ROLE,
+    questionContent: event.questionSummary,
+    aiAnswer: event.answer,
+    conversationHistory: event.conversationHistory ?? null,
+  });
 }
 
-export function createSocketEventHold(visit: LiveVisit): SocketEventHold {
-  const { socket, store } = visit.deps;
+/** A cut answer never got a summary or a role; it is saved under its question, marked when its text is partial. */
+function saveCutAnswer(visit: LiveVisit, event: CutAnswerEvent): void {
+  save(visit, {
+    interviewerRole: UNKNOWN_ROLE,
+    questionContent: event.question,
+    aiAnswer: event.answer,
+    conversationHistory: event.conversationHistory ?? null,
+    ...(event.complete ? {} : { answerIncomplete: true }),
+  });
+}
+
+/** Wraps the store's handlers; after `initWebSocket`, before anything is sent. */
+export function holdSocketEvents(visit: LiveVisit): void {
+  const { socket } = visit.deps;
   const { state } = visit;
-  let stopping = false;
-
-  function hold(): void {
-    socket.onForceAnswer = (status) => {
-      state.answerNowRequesting = status === 'pending';
-    };
-    const storeFinalAnswer = socket.onLLMResponse;
-    socket.onLLMResponse = (event) => {
-      if (state.interviewEnded && !stopping) return;
-      storeFinalAnswer?.(event);
-      saveQuestion(visit, event);
-    };
-    const storeError = socket.onError;
-    socket.onError = (message) => {
-      if (state.interviewEnded) return;
-      storeError?.(message);
-      visit.notify(SERVICE_ERROR_TITLE, message);
-    };
-  }
-
-  function stopInterview(): void {
-    stopping = true;
-    try {
-      store.stopInterview();
-    } finally {
-      stopping = false;
-    }
-  }
-
-  return { hold, stopInterview };
+  socket.onForceAnswer = (status) => {
+    state.answerNowRequesting = status === 'pending';
+  };
+  // No answer is ignored once the end has begun: the end itself waits for the last ones, and
+  // the socket is silent after it.
+  const storeFinalAnswer = socket.onLLMResponse;
+  socket.onLLMResponse = (event) => {
+    storeFinalAnswer?.(event);
+    saveFinalAnswer(visit, event);
+  };
+  const storeCutAnswer = socket.onAnswerCut;
+  socket.onAnswerCut = (event) => {
+    storeCutAnswer?.(event);
+    saveCutAnswer(visit, event);
+  };
+  const storeError = socket.onError;
+  socket.onError = (message) => {
+    if (state.interviewEnded) return;
+    storeError?.(message);
+    visit.notify(SERVICE_ERROR_TITLE, message);
+  };
 }

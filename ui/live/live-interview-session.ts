@@ -1,10 +1,11 @@
 // The start sequence and the one end of a live interview, with the ways out that lead to it.
+import type { RouteLocationRaw } from 'vue-router';
 import { INTERVIEW_ENDED_MESSAGE } from './interview-lifecycle.js';
 import type { InterviewId } from './interview-socket-types.js';
 import type { AnswerNowControl } from './live-interview-answer-now.js';
 import { createEchoWatch } from './live-interview-echo.js';
 import type { ListeningControl } from './live-interview-listening.js';
-import { createSocketEventHold } from './live-interview-questions.js';
+import { holdSocketEvents } from './live-interview-questions.js';
 import { describeFailure, type LiveVisit } from './live-interview-state.js';
 
 export const START_FAILED_TITLE = 'Unable to start interview';
@@ -25,6 +26,11 @@ export interface InterviewSession {
   confirmEnd(): Promise<void>;
 }
 
+/** The ended interview's details, where an end leads. */
+export function endedInterviewRoute(id: InterviewId): RouteLocationRaw {
+  return { path: `/history/${encodeURIComponent(String(id))}`, query: { from: 'interview-end', type: 'real' } };
+}
+
 function endedError(translate: (text: string) => string): Error {
   const error = new Error(translate(INTERVIEW_ENDED_MESSAGE));
   error.name = 'AbortError';
@@ -34,7 +40,6 @@ function endedError(translate: (text: string) => string): Error {
 export function createInterviewSession(visit: LiveVisit, listening: ListeningControl, answerNow: AnswerNowControl): InterviewSession {
   const { deps, state } = visit;
   const { store, capture, lifecycle, countdown, options, translate, warn } = deps;
-  const socketEvents = createSocketEventHold(visit);
   let running: Promise<EndResult> | null = null;
   let ended: EndResult | null = null;
 
@@ -94,7 +99,7 @@ export function createInterviewSession(visit: LiveVisit, listening: ListeningCon
   async function runStart(): Promise<void> {
     store.reset();
     store.initWebSocket();
-    socketEvents.hold();
+    holdSocketEvents(visit);
     if (options.captureMode === 'mic') throw new Error(translate(SYSTEM_AUDIO_REQUIRED_MESSAGE));
     await connect();
     if (state.interviewEnded) return;
@@ -128,8 +133,9 @@ export function createInterviewSession(visit: LiveVisit, listening: ListeningCon
         capture.onFrame = null;
         capture.onRecovery = null;
         capture.onError = null;
-        socketEvents.stopInterview();
-        await capture.stop();
+        // Capture stops while the socket waits for the service's last answers; both finish before the end goes on.
+        const stopped = await Promise.allSettled([store.stopInterview(), capture.stop()]);
+        for (const outcome of stopped) if (outcome.status === 'rejected') throw outcome.reason;
       });
       ended = { success: true, interviewId: finished.interviewId ?? state.interviewId ?? undefined };
       return ended;
@@ -161,9 +167,7 @@ export function createInterviewSession(visit: LiveVisit, listening: ListeningCon
     state.ending = false;
     if (!result.success) return;
     const id = lifecycle.endedInterviewId ?? result.interviewId;
-    deps.replaceRoute(
-      id === undefined ? '/home' : { path: `/history/${encodeURIComponent(String(id))}`, query: { from: 'interview-end', type: 'real' } },
-    );
+    deps.replaceRoute(id === undefined ? '/home' : endedInterviewRoute(id));
   }
 
   return { start, end, confirmEnd };

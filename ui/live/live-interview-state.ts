@@ -23,7 +23,7 @@ export function liveRouteOptions(query: Readonly<Record<string, QueryValue>>, de
 
 export interface LiveScreenState {
   interviewId: InterviewId | null;
-  /** The end has begun: every later socket, capture and timer result is ignored. */
+  /** The end has begun: every later capture, timer and socket result is ignored, but the answers the end waits for. */
   interviewEnded: boolean;
   /** Set by the end and by leaving; no shortcut may be registered afterwards. */
   shortcutForbidden: boolean;
@@ -74,6 +74,8 @@ export interface LiveInterviewDeps {
   isOverseas: boolean;
   translate: (text: string) => string;
   consumeLiveEntry: () => boolean;
+  /** The live interview that start-up recovery ended (a reload lands here without a pass); null when there is none. */
+  takeRecoveredInterview: () => Promise<InterviewId | null> | null;
   /** Replaces the current route. */
   replaceRoute: (location: RouteLocationRaw) => void;
   /** Where key presses of the window arrive. */
@@ -109,6 +111,7 @@ export function livePanelModel(visit: LiveVisit): LivePanelModel {
     get currentQuestion() { return store.currentQuestion; },
     get currentQuestionIndex() { return store.currentQuestionIndex; },
     get aiSuggestion() { return store.aiSuggestion; },
+    get answerIncomplete() { return store.answerIncomplete; },
     get analyzing() { return store.analyzing; },
     get questionHistory() { return store.questionHistory; },
     get streamingQuestion() { return store.streamingQuestion; },

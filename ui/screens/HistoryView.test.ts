@@ -80,6 +80,14 @@ describe('HistoryView', () => {
     expect(wrapper.find('[data-testid="load-more"]').exists()).toBe(false);
   });
 
+  it('marks a session with answers cut off, in words', async () => {
+    const { wrapper, page } = await mountHistory();
+    page(1)?.resolve({ list: [{ ...row(1, 'real', 2, 3), incompleteAnswers: 1 }, { ...row(2, 'real', 2, 3), incompleteAnswers: 2 }, row(3, 'real', 2, 3)], total: 3 });
+    await flushPromises();
+    const marks = wrapper.findAll('[data-testid="history-card"]').map((card) => card.find('[data-testid="history-cut"]'));
+    expect(marks.map((mark) => (mark.exists() ? mark.text() : null))).toEqual(['1 answer cut off', '2 answers cut off', null]);
+  });
+
   it('opens a record with its type and title in the query', async () => {
     const { wrapper, page, router } = await mountHistory();
     page(1)?.resolve({ list: [row(41, 'real', 2, 1, 'Designer')], total: 1 });

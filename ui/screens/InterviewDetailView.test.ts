@@ -54,7 +54,7 @@ describe('InterviewDetailView', () => {
       durationSeconds: 725,
       questions: [
         { id: 'q3', questionIndex: 3, interviewerRole: '追问', questionContent: 'Three?', aiAnswer: 'C', createTime: '09:03' },
-        { id: 'q1', questionIndex: 1, interviewerRole: 'interviewer', questionContent: 'One?', aiAnswer: 'A' },
+        { id: 'q1', questionIndex: 1, interviewerRole: 'interviewer', questionContent: 'One?', aiAnswer: 'A', answerIncomplete: true },
         { id: 'q2', questionIndex: 2, questionContent: 'Two?', aiAnswer: '' },
       ],
     });
@@ -65,6 +65,9 @@ describe('InterviewDetailView', () => {
     expect(cards.map((c) => c.get('.question-role').text())).toEqual(['Interviewer', 'Interviewer', 'Follow-up']);
     expect(cards[1]?.find('[data-testid="question-answer"]').exists()).toBe(false);
     expect(cards[0]?.get('[data-testid="question-answer"]').text()).toContain('AI suggested answer');
+    // A cut answer says so in words; a whole one carries no mark.
+    expect(cards.map((c) => c.find('[data-testid="question-cut"]').exists())).toEqual([true, false, false]);
+    expect(cards[0]?.get('[data-testid="question-cut"]').text()).toBe('Answer cut off');
     expect(wrapper.get('[data-testid="detail-duration"]').text()).toBe('12m 5s');
     expect(wrapper.get('[data-testid="detail-count"]').text()).toBe('3 questions');
     expect(wrapper.text()).toContain('Live interview');

@@ -10,9 +10,9 @@ import { defineInviteStore, type InviteStore } from '../stores/invite-store.js';
 import { defineJobStore, type JobStore } from '../stores/job-store.js';
 import { definePrivacyStore, type PrivacyStore } from '../stores/privacy-store.js';
 import { defineUserStore, type UserStore } from '../stores/user-store.js';
-import { createInterviewApi, type InterviewApi } from '../../live/interview-api.js';
+import { createInterviewApi, type InterviewApi, type InterviewId, type InterviewMode } from '../../live/interview-api.js';
 import { createPendingQuestionQueue, type PendingQuestionQueue } from '../../live/pending-question-queue.js';
-import { reconcileInterview } from '../../live/interview-recovery.js';
+import { createStartupRecovery } from '../../live/interview-recovery.js';
 import { createInterviewLifecycle, createTicketGetter, type InterviewLifecycle } from '../../live/interview-lifecycle.js';
 import { createInterviewSocket, type InterviewSocket } from '../../live/interview-socket.js';
 import { defineInterviewStore, type InterviewStore } from '../../live/interview-store.js';
@@ -35,6 +35,8 @@ export interface AppStores {
   newInterviewLifecycle(): InterviewLifecycle;
   /** Ends an interview an earlier run left open; never fails. */
   reconcileInterview(): Promise<boolean>;
+  /** The interview of this mode that start-up recovery ended, told once; null when there is none to tell. */
+  takeRecoveredInterview(mode: InterviewMode): Promise<InterviewId | null> | null;
 }
 
 export interface AppStoresDeps {
@@ -83,6 +85,7 @@ export function createAppStores({ foundation, storage, pinia, warn = console.war
   const useInterviewStore = defineInterviewStore({ socket: interviewSocket, defaultLanguage: profile.interviewLanguage, translate, warn });
   const privacy = usePrivacyStore(pinia);
   const job = useJobStore(pinia);
+  const startupRecovery = createStartupRecovery({ interviewApi, queue: pendingQuestions, refreshAccount: () => user.fetchUserInfo(), storage, warn });
 
   return {
     user,
@@ -104,7 +107,7 @@ export function createAppStores({ foundation, storage, pinia, warn = console.war
         translate,
         warn,
       }),
-    reconcileInterview: () =>
-      reconcileInterview({ interviewApi, queue: pendingQuestions, refreshAccount: () => user.fetchUserInfo(), storage, warn }),
+    reconcileInterview: () => startupRecovery.run(),
+    takeRecoveredInterview: (mode) => startupRecovery.takeEnded(mode),
   };
 }

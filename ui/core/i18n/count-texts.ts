@@ -2,6 +2,8 @@
 // They live in script because a template interpolation ends at the first closing double brace.
 export const CountTexts = {
   questions: '{count} {count, plural, one {question} other {questions}}',
+  /** Answers the connection cut off before they had arrived whole. */
+  cutAnswers: '{count} {count, plural, one {answer} other {answers}} cut off',
   people: '{count} {count, plural, one {person} other {people}}',
   /** Roles saved against the plan's limit, `max`. */
   roleQuota: '{count} / {max} {max, plural, one {role} other {roles}}',

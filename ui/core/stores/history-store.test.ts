@@ -46,6 +46,7 @@ describe('normalizeHistoryRecord', () => {
       signedMinutes: -3,
       isAddition: false,
       questionCount: 2,
+      incompleteAnswers: 0,
       key: 'interview:12',
     });
   });
@@ -75,6 +76,10 @@ describe('normalizeHistoryRecord', () => {
       { recordId: '0', sourceType: 'invite', title: 'Bonus', minutes: 10, signedMinutes: 10, isAddition: true, questionCount: 4, key: 'invite:0' },
     ],
     ['an addition flag with no minutes', { minutes: 0, isAddition: '1' }, { isAddition: true, minutes: 0 }],
+    ['answers cut off', { incompleteAnswers: 2 }, { incompleteAnswers: 2 }],
+    ['answers cut off as text', { incompleteAnswers: '3' }, { incompleteAnswers: 3 }],
+    ['a negative count of cut answers', { incompleteAnswers: -1 }, { incompleteAnswers: 0 }],
+    ['a fractional count of cut answers', { incompleteAnswers: 1.5 }, { incompleteAnswers: 0 }],
     ['no record id', { time: '09:00', title: 'Mock', recordType: 'interview' }, { key: 'interview:09:00-Mock' }],
   ])('normalises a row with %s', (_name, input, expected) => {
     expect(normalizeHistoryRecord(input)).toMatchObject(expected);

@@ -24,6 +24,8 @@ export interface HistoryRecord {
   signedMinutes: number;
   isAddition: boolean;
   questionCount: number;
+  /** Questions whose answer was cut off. */
+  incompleteAnswers: number;
   key: string;
 }
 
@@ -40,6 +42,12 @@ export interface HistoryListState {
 }
 
 const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/** A count: a whole number from 0, else 0. */
+function count(value: unknown): number {
+  const n = numberOrZero(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
 
 function isTrueFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
@@ -68,6 +76,7 @@ export function normalizeHistoryRecord(row: unknown): HistoryRecord {
     signedMinutes,
     isAddition: isTrueFlag(source.isAddition) || signedMinutes > 0,
     questionCount: numberOrZero(source.questionCount),
+    incompleteAnswers: count(source.incompleteAnswers),
     key: `${sourceType}:${recordId !== '' ? recordId : `${time}-${rowTitle}`}`,
   };
 }

@@ -7,6 +7,7 @@ import { appFrameKey, type AppFrameContext } from '../../core/app/app-context.js
 import { createFakeDesktop } from '../../core/app/testing/fake-window-bridge.js';
 import { createToastCenter } from '../../core/app/toast-center.js';
 import { BACKGROUND_OPACITY_KEY, createWindowChromeState } from '../../core/app/window-chrome-state.js';
+import { memoryStorage } from '../../core/testing/memory-storage.js';
 import InterviewLivePanel from './InterviewLivePanel.vue';
 import type { LivePanelActions, LivePanelModel } from './live-panel-model.js';
 import { renderAnswerMarkup } from './render-answer-markup.js';
@@ -16,11 +17,6 @@ interface Setup {
   model?: Partial<LivePanelModel>;
   frameless?: boolean;
   interviewGroup?: boolean;
-}
-
-function memoryStorage() {
-  const values = new Map<string, string>();
-  return { getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: string) => void values.set(key, value) };
 }
 
 async function mountPanel({ model: overrides = {}, frameless = true, interviewGroup = true }: Setup = {}) {
@@ -235,6 +231,12 @@ describe('live panel: answer', () => {
     await nextTick();
     expect(answerMarkup(wrapper)).toBe('<p>Start:</p><ul><li><strong>Impact</strong> &lt;first&gt;</li><li>then</li></ul>');
     expect(wrapper.find('.live-answer__text first').exists()).toBe(false);
+
+    // An answer cut off says so beside it, in words.
+    expect(wrapper.get('.live-answer__sub').text()).not.toContain('Answer cut off');
+    model.answerIncomplete = true;
+    await nextTick();
+    expect(wrapper.get('.live-answer__sub').text()).toContain('Answer cut off');
   });
 
   it('a streamed answer shows what renderAnswerMarkup gives at every delta, and only its last line is replaced', async () => {

@@ -9,6 +9,8 @@ export interface LivePanelQuestion {
   answer: string;
   /** The number shown to the user. */
   index: number;
+  /** The connection was lost before the answer had arrived whole. */
+  incomplete?: boolean;
 }
 
 export interface LivePanelStreamingQuestion extends LivePanelQuestion {
@@ -30,6 +32,8 @@ export interface LivePanelModel {
   /** 0 when no question is on display. */
   currentQuestionIndex: number;
   aiSuggestion: string;
+  /** The answer on display was cut off. */
+  answerIncomplete: boolean;
   analyzing: boolean;
   questionHistory: readonly LivePanelQuestion[];
   streamingQuestion: LivePanelStreamingQuestion | null;

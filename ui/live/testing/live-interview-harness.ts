@@ -11,7 +11,7 @@ import type { CaptureMode } from '../../audio/audio-helpers.js';
 import { createToastCenter } from '../../core/app/toast-center.js';
 import { ServicePath } from '../../core/service-contract.js';
 import { memoryStorage } from '../../core/testing/memory-storage.js';
-import { createInterviewApi } from '../interview-api.js';
+import { createInterviewApi, type InterviewId } from '../interview-api.js';
 import { createInterviewLifecycle, ticketFromAnswer } from '../interview-lifecycle.js';
 import { defineInterviewStore } from '../interview-store.js';
 import { createLiveInterviewController } from '../live-interview-controller.js';
@@ -125,6 +125,10 @@ export interface HarnessOptions {
   withShortcut?: boolean;
   heartbeatInterval?: number;
   heartbeatAckTimeoutMs?: number;
+  stopReplyTimeoutMs?: number;
+  /** Keep the audio messages among `outbound`. */
+  keepAudio?: boolean;
+  takeRecoveredInterview?: () => Promise<InterviewId | null> | null;
 }
 
 export async function startLiveHarness(options: HarnessOptions = {}) {
@@ -162,10 +166,11 @@ export async function startLiveHarness(options: HarnessOptions = {}) {
   const { socket, sockets, outbound } = createRecordedSocket({
     wsUrl: service.wsUrl,
     token,
-    keepAudio: false,
+    keepAudio: options.keepAudio === true,
     tuning: {
       ...(options.heartbeatInterval === undefined ? {} : { heartbeatInterval: options.heartbeatInterval }),
       ...(options.heartbeatAckTimeoutMs === undefined ? {} : { heartbeatAckTimeoutMs: options.heartbeatAckTimeoutMs }),
+      ...(options.stopReplyTimeoutMs === undefined ? {} : { stopReplyTimeoutMs: options.stopReplyTimeoutMs }),
     },
   });
   const store = defineInterviewStore({ socket, defaultLanguage: 'en', translate, warn: () => undefined })(createPinia());
@@ -191,6 +196,7 @@ export async function startLiveHarness(options: HarnessOptions = {}) {
       isOverseas: true,
       translate,
       consumeLiveEntry: () => options.withEntry !== false,
+      takeRecoveredInterview: options.takeRecoveredInterview ?? (() => null),
       replaceRoute: (location) => void routes.push(location),
       keyTarget: keys,
       warn: (...args) => void warnings.push(args),

@@ -40,7 +40,7 @@ export async function startSignedInService(emailPrefix: string, settings: Partia
   return { service, api, profile, token: () => token };
 }
 
-type SocketTuning = Partial<Pick<InterviewSocketOptions, 'heartbeatInterval' | 'heartbeatAckTimeoutMs'>>;
+type SocketTuning = Partial<Pick<InterviewSocketOptions, 'heartbeatInterval' | 'heartbeatAckTimeoutMs' | 'reconnectBaseDelayMs' | 'stopReplyTimeoutMs'>>;
 
 /** The socket on real WebSockets to `wsUrl`, keeping every message it sends (audio only when asked). */
 export function createRecordedSocket({ wsUrl, token, keepAudio, tuning = {} }: { wsUrl: string; token: () => string; keepAudio: boolean; tuning?: SocketTuning }) {

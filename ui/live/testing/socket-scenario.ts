@@ -3,7 +3,7 @@
 // Timers are the test's: call `vi.useFakeTimers()` before building a scenario.
 import { expect, vi } from 'vitest';
 import { createInterviewSocket } from '../interview-socket.js';
-import type { InterviewSocket, InterviewSocketOptions, TicketProvider, WebSocketLike } from '../interview-socket.js';
+import type { AnswerStreamSnapshot, InterviewSocket, InterviewSocketOptions, TicketProvider, WebSocketLike } from '../interview-socket.js';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -64,6 +64,7 @@ export type EventSlot =
   | 'onAISuggestion'
   | 'onLLMResponse'
   | 'onAnswerStream'
+  | 'onAnswerCut'
   | 'onAnalyzing'
   | 'onError'
   | 'onXunfeiReady'
@@ -76,6 +77,7 @@ const SLOTS: readonly EventSlot[] = [
   'onAISuggestion',
   'onLLMResponse',
   'onAnswerStream',
+  'onAnswerCut',
   'onAnalyzing',
   'onError',
   'onXunfeiReady',
@@ -132,6 +134,13 @@ export const SCENARIO_CONTEXT = {
 
 export const SCENARIO_INTERVIEW_ID = 4711;
 
+/** A streamed answer is the socket's own record, which goes on filling: keep what the listener saw then. */
+function asSeen(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || !('sequence' in value)) return value;
+  const { turnId, question, answer, sequence, complete } = value as AnswerStreamSnapshot;
+  return { turnId, question, answer, sequence, complete };
+}
+
 export function createSocketScenario(options: ScenarioOptions = {}): SocketScenario {
   const { withInterview = true, ...socketOptions } = options;
   const sockets: FakeWebSocket[] = [];
@@ -154,7 +163,7 @@ export function createSocketScenario(options: ScenarioOptions = {}): SocketScena
     ...socketOptions,
   });
   for (const slot of SLOTS) {
-    (socket as unknown as Record<EventSlot, (value: unknown) => void>)[slot] = (value) => events.push({ slot, value });
+    (socket as unknown as Record<EventSlot, (value: unknown) => void>)[slot] = (value) => events.push({ slot, value: asSeen(value) });
   }
 
   const provider: TicketProvider = async (type) => {

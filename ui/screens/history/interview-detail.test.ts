@@ -90,6 +90,7 @@ describe('normalizeInterviewDetail', () => {
       questionIndex: 1,
       questionContent: 'Why?',
       aiAnswer: '',
+      answerIncomplete: false,
       createTime: '10:01',
       roleStyle: 'questioner',
       roleLabel: 'Follow-up',

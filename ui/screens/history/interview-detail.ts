@@ -9,6 +9,8 @@ export interface DetailQuestion {
   questionIndex: number;
   questionContent: string;
   aiAnswer: string;
+  /** The answer was cut off before it had arrived whole. */
+  answerIncomplete: boolean;
   createTime: string;
   roleStyle: RoleStyle;
   /** A source text for `translate`. */
@@ -95,6 +97,7 @@ function normalizeQuestion(entry: unknown, position: number, usedIds: Set<string
     questionIndex,
     questionContent: text(source.questionContent),
     aiAnswer: text(source.aiAnswer),
+    answerIncomplete: source.answerIncomplete === true,
     createTime: text(source.createTime),
     roleStyle: role.style,
     roleLabel: role.label,

@@ -10,6 +10,7 @@ export function livePanelFixture(overrides: Partial<LivePanelModel> = {}): LiveP
     currentQuestion: '',
     currentQuestionIndex: 0,
     aiSuggestion: '',
+    answerIncomplete: false,
     analyzing: false,
     questionHistory: [],
     streamingQuestion: null,
