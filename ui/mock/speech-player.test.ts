@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevService } from '../../dev-service/server.js';
 import { startTestService, TEST_SECRET } from '../../dev-service/testing/service-client.js';
 import { lastEmailCode, memoryStorage, memoryTokenFile, startClientSession } from '../core/stores/testing/client-session.js';
+import { createApiClient, DEFAULT_TIMEOUT_MS } from '../core/http/api-client.js';
 import { AppError, AppErrorCode } from '../core/http/app-error.js';
 import { ServicePath } from '../core/service-contract.js';
 import { deferred, type Deferred } from '../core/testing/deferred.js';
@@ -11,6 +12,7 @@ import {
   playableAddress,
   splitSpeechText,
   SPEECH_FAILED_MESSAGE,
+  SYNTHESIS_TIMEOUT_MS,
   type SpeechAudio,
   type SpeechPlayerDeps,
 } from './speech-player.js';
@@ -315,6 +317,61 @@ describe('SpeechPlayer failures', () => {
       await vi.advanceTimersByTimeAsync(PIECE_START_TIMEOUT_MS);
       await failure;
       expect(elements[0]!.cleared).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the only piece', 'Hello.', 0],
+    ['a later piece', threePieces, 1],
+  ])('reports the end once and fails nothing when %s ends before its start is confirmed', async (_name, text, index) => {
+    const { player, service, elements, onFinished, answerAndBegin } = setup();
+    const call = player.synthesizeAndPlay(text);
+    await flush();
+    if (index > 0) {
+      await answerAndBegin(0);
+      service.calls[1]!.reply.resolve('https://tts.example.test/1.wav');
+      await flush();
+      elements[0]!.end();
+      await flush();
+    } else {
+      service.calls[0]!.reply.resolve('https://tts.example.test/0.wav');
+      await flush();
+    }
+    // A short piece can play through before the platform confirms its start.
+    elements[index]!.end();
+    await expect(call).resolves.toBeUndefined();
+    await flush();
+    expect(onFinished).toHaveBeenCalledTimes(1);
+    expect(player.playing).toBe(false);
+  });
+
+  it('gives up a synthesis request that never answers after its own time-out, long before a request\'s usual one', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = createApiClient({
+        baseURL: 'https://api.example.test',
+        tokenProvider: () => 'token',
+        signHeadersProvider: () => ({}),
+        onAuthExpired: () => undefined,
+        sanitizeMessage: (raw, fallback = '') => (typeof raw === 'string' ? raw : fallback),
+        isOnline: () => true,
+        // A service that takes the request and never answers it.
+        fetch: (_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      });
+      const player = createSpeechPlayer({ api, path: ServicePath.ttsSynthesize, apiBaseURL: 'https://api.example.test', createAudio: () => new FakeAudio('', 'absent'), warn: () => undefined });
+      let outcome: unknown = 'pending';
+      player.synthesizeAndPlay('Hello.').then(
+        () => (outcome = 'played'),
+        (error: unknown) => (outcome = error),
+      );
+      await vi.advanceTimersByTimeAsync(SYNTHESIS_TIMEOUT_MS - 1);
+      expect(outcome).toBe('pending');
+      expect(player.playing).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toMatchObject({ code: AppErrorCode.TIMEOUT });
+      expect(SYNTHESIS_TIMEOUT_MS).toBeLessThan(DEFAULT_TIMEOUT_MS);
     } finally {
       vi.useRealTimers();
     }

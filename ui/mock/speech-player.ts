@@ -10,6 +10,8 @@ export const DEFAULT_LANGUAGE_TYPE = 'English';
 export const SPEECH_FAILED_MESSAGE = 'Unable to generate speech';
 /** A piece whose audio never begins would hold the interviewer's turn forever. */
 export const PIECE_START_TIMEOUT_MS = 20_000;
+/** A piece of at most 600 characters comes back in seconds; one that does not is given up long before a request's usual limit. */
+export const SYNTHESIS_TIMEOUT_MS = 10_000;
 
 /** The part of a playback element the player uses. */
 export interface SpeechAudio {
@@ -55,6 +57,8 @@ export interface SpeechPlayerDeps {
   warn?: (...args: unknown[]) => void;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
+  /** How long one synthesis request may take. */
+  synthesisTimeoutMs?: number;
 }
 
 const MIN_RATE = 0.25;
@@ -90,6 +94,7 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps): SpeechPlayer {
     warn = console.warn,
     setTimer = (run, ms) => setTimeout(run, ms),
     clearTimer = (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    synthesisTimeoutMs = SYNTHESIS_TIMEOUT_MS,
   } = deps;
   const plainOrigin = apiBaseURL.startsWith('http://') ? originOf(apiBaseURL) : null;
 
@@ -157,7 +162,7 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps): SpeechPlayer {
       const address = await api.post<unknown>(
         path,
         { text: piece, voice: options.voice || DEFAULT_VOICE, languageType: options.languageType || DEFAULT_LANGUAGE_TYPE },
-        { signal: controller.signal },
+        { signal: controller.signal, timeout: synthesisTimeoutMs },
       );
       if (typeof address !== 'string' || address.trim() === '') throw new AppError(translate(SPEECH_FAILED_MESSAGE), AppErrorCode.UNKNOWN);
       return playableAddress(address.trim(), plainOrigin);

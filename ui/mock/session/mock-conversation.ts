@@ -52,6 +52,7 @@ export function createMockConversation(visit: MockVisit, listening: MockListenin
     if (state.interviewEnded) return;
     stopReading();
     state.speaking = true;
+    state.readingFailed = false;
     speech.onFinished = () => {
       if (!state.interviewEnded) openAnswerBar();
     };
@@ -60,6 +61,8 @@ export function createMockConversation(visit: MockVisit, listening: MockListenin
     } catch (error) {
       if (state.interviewEnded) return;
       warn('[mock-interview]', 'the question could not be read aloud:', describeFailure(error));
+      // Silence alone would leave the user waiting for a voice that never comes.
+      state.readingFailed = true;
       openAnswerBar();
     }
   }

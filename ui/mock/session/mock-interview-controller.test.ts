@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadScript } from '../../../dev-service/service-context.js';
 import { ServicePath } from '../../core/service-contract.js';
 import { startMockHarness, until } from './testing/mock-session-harness.js';
@@ -125,6 +125,22 @@ describe('a mock interview against the development service', { timeout: 20_000 }
     expect(h.state).toMatchObject({ speaking: false, listening: true });
   });
 
+  it('says when the question could not be read aloud, listens anyway, and takes the notice back once it plays', async () => {
+    const h = await started();
+    await h.faults({ pathStatus: { [ServicePath.ttsSynthesize]: 503 } });
+    h.controller.enter();
+    await until(() => h.state.answerPhase, 'the answer bar');
+    expect(h.state).toMatchObject({ readingFailed: true, speaking: false, listening: true, questionText: mock.opening });
+    expect(h.audios).toEqual([]);
+
+    await h.faults({ pathStatus: { [ServicePath.ttsSynthesize]: null } });
+    h.actions.pressQuestionButton();
+    expect(h.state).toMatchObject({ readingFailed: false, speaking: true });
+    await until(() => h.audios.length === 1, 'the reading');
+    h.endReading();
+    expect(h.state).toMatchObject({ readingFailed: false, listening: true });
+  });
+
   it('keeps the wait for the next question quiet: a reading stopped meanwhile does not listen, a late transcript is no part of the next answer', async () => {
     const h = await started();
     await firstQuestionRead(h);
@@ -150,18 +166,25 @@ describe('a mock interview against the development service', { timeout: 20_000 }
     expect(h.state.answerText).toBe('my second answer');
   });
 
-  it('ends the created interview once when the end comes during the connection, and opens its detail', async () => {
+  it.each([
+    ['the interview\'s creation', ServicePath.interviewStart],
+    ['the connection pass', ServicePath.wsTicket],
+  ])('ends the created interview once when the end comes while the start waits for %s, and opens its detail', async (_name, path) => {
     const h = await started();
+    const release = h.hold(path);
     h.controller.enter();
-    await until(() => h.posted(ServicePath.interviewStart).length === 1, 'the interview to be created');
+    await until(() => h.answered(path).length === 1, 'the service to answer the held request');
     h.actions.confirmEnd();
     h.actions.confirmEnd();
+    release();
     await until(() => h.routes.length === 1, 'the way out');
-    const id = h.state.interviewId;
-    expect(id).not.toBeNull();
-    expect(h.routes).toEqual([{ path: `/history/${id}`, query: { from: 'interview-end', type: 'mock' } }]);
-    expect(h.posted(ServicePath.interviewEnd)).toEqual([expect.objectContaining({ interviewId: id })]);
+    const [created] = h.answered(ServicePath.interviewStart);
+    expect(h.routes).toEqual([{ path: `/history/${String(created)}`, query: { from: 'interview-end', type: 'mock' } }]);
+    expect(h.posted(ServicePath.interviewEnd)).toEqual([expect.objectContaining({ interviewId: created })]);
+    // The start stopped where the end found it: no connection, no question.
+    expect(h.commands()).toEqual([]);
     expect(h.posted(ServicePath.mockChat)).toEqual([]);
+    expect(h.state.connectionStatus).not.toBe('connected');
   });
 
   it('closes the window only after a successful finish, and a failed finish can be retried', async () => {
@@ -210,9 +233,78 @@ describe('a mock interview against the development service', { timeout: 20_000 }
 
   it('ends by itself when the mock minutes run out', async () => {
     const h = await started({ mockInterviewBalance: 0 });
-    h.controller.enter();
-    await until(() => h.routes.length === 1, 'the end', 8_000);
+    // The countdown's ticks and its clock move together, by the test's hand only.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      h.controller.enter();
+      await vi.waitUntil(() => h.routes.length === 1, { timeout: 8_000, interval: 20 });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(h.routes[0]).toMatchObject({ path: `/history/${h.state.interviewId}` });
     expect(h.state.elapsedSeconds).toBe(1);
+  });
+
+  it('keeps one answer in flight: a second submit while the reply is pending sends nothing', async () => {
+    const h = await started();
+    await firstQuestionRead(h);
+    await answered(h);
+    const release = h.hold(ServicePath.mockChatWithHistory);
+    h.actions.submitAnswer();
+    await until(() => h.answered(ServicePath.mockChatWithHistory).length === 1, 'the reply to be held');
+    // Whatever puts words in the answer bar meanwhile, they are no second answer to this question.
+    h.state.answerText = 'and one more thing';
+    h.actions.submitAnswer();
+    release();
+    await until(() => h.state.questionNumber === 2, 'the second question');
+    expect(h.posted(ServicePath.mockChatWithHistory)).toHaveLength(1);
+  });
+
+  it('stays ended: leaving after the end leaves the shared socket and capture to the next screen', async () => {
+    const h = await started();
+    await firstQuestionRead(h);
+    h.actions.openEndDialog();
+    h.actions.confirmEnd();
+    await until(() => h.routes.length === 1, 'the way out');
+    const interviewId = h.state.interviewId;
+
+    // The next screen takes the shared capture engine before this one is torn down.
+    await h.capture.start('mic', {});
+    await expect(h.controller.leave()).resolves.toEqual({ success: true, interviewId });
+    expect(h.capture.running).toBe(true);
+    expect(h.posted(ServicePath.interviewEnd)).toHaveLength(1);
+    expect(h.toasts.toasts).toEqual([]);
+  });
+
+  it('shows a socket that gave up as lost and reconnects on request with a fresh ticket, keeping the answer so far', async () => {
+    const h = await started();
+    await firstQuestionRead(h);
+    await answered(h);
+    const answerSoFar = h.state.answerText.trim();
+
+    await h.faults({ pathStatus: { [ServicePath.wsTicket]: 503 } });
+    await h.dropSockets();
+    await until(() => h.state.connectionStatus === 'error', 'the socket to give up');
+    const ticketsBefore = h.posted(ServicePath.wsTicket).length;
+
+    // While the service still refuses, the retry says why and the way back stays open.
+    h.actions.reconnectVoice();
+    await until(() => h.toasts.toasts.length === 1, 'the failed reconnect');
+    expect(h.toasts.toasts[0]).toMatchObject({ message: 'Unable to reconnect to the interviewer', detail: 'Unable to get connection credentials' });
+    expect(h.state).toMatchObject({ connectionStatus: 'error', reconnectingVoice: false });
+
+    await h.faults({ pathStatus: { [ServicePath.wsTicket]: null } });
+    h.actions.reconnectVoice();
+    h.actions.reconnectVoice();
+    expect(h.state.connectionStatus).toBe('reconnecting');
+    await until(() => h.state.connectionStatus === 'connected' && h.socket.xunfeiReady, 'the socket to be back and hearing');
+    expect(h.posted(ServicePath.wsTicket).length).toBe(ticketsBefore + 2);
+    const resumed = h.outbound.filter((message) => message['command'] === 'resume');
+    expect(resumed).toEqual([expect.objectContaining({ interviewId: h.state.interviewId, job_name: 'Platform engineer', language: 'en' })]);
+    expect(h.commands().slice(-2)).toEqual(['resume', 'start_audio']);
+
+    h.speak();
+    await until(() => h.state.answerText.includes(candidate[1]!.replace(/\.$/, '')), 'the answer to go on');
+    expect(h.state.answerText.startsWith(answerSoFar)).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { createMockConversation, NOTICE_MS } from './mock-conversation.js';
 import { createMockListening } from './mock-listening.js';
 import { createMockSessionRun, SETUP_PATH, type FinishOutcome } from './mock-session-run.js';
 import { describeFailure, initialMockState, type MockInterviewDeps, type MockScreenState, type MockVisit } from './mock-session-state.js';
+import { createVoiceChannel } from './mock-voice-channel.js';
 
 export const NO_ENTRY_TITLE = 'Start from the mock interview setup page';
 export const NO_ENTRY_DETAIL = 'Returned to setup. Start the interview from there.';
@@ -16,6 +17,7 @@ export interface MockInterviewActions {
   confirmEnd(): void;
   submitAnswer(): void;
   toggleMicrophone(): void;
+  reconnectVoice(): void;
   pressQuestionButton(): void;
   copyReferenceAnswer(): void;
 }
@@ -41,7 +43,8 @@ export function createMockInterviewController(deps: MockInterviewDeps, wrapState
   };
   const listening = createMockListening(visit);
   const conversation = createMockConversation(visit, listening);
-  const run = createMockSessionRun(visit, listening, conversation);
+  const voice = createVoiceChannel(visit, listening);
+  const run = createMockSessionRun(visit, voice, conversation);
   const subscriptions: Unsubscribe[] = [];
   let entered = false;
   let leaving: Promise<FinishOutcome | null> | null = null;
@@ -113,6 +116,7 @@ export function createMockInterviewController(deps: MockInterviewDeps, wrapState
     confirmEnd: () => void run.confirmEnd(),
     submitAnswer: () => conversation.submitAnswer(),
     toggleMicrophone: () => listening.toggleMicrophone(),
+    reconnectVoice: () => void voice.reconnect(),
     pressQuestionButton: () => conversation.pressQuestionButton(),
     copyReferenceAnswer: () => void copyReferenceAnswer(),
   };

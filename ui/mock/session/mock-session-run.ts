@@ -2,9 +2,8 @@
 import type { RouteLocationRaw } from 'vue-router';
 import type { InterviewId } from '../../live/interview-socket-types.js';
 import type { MockConversation } from './mock-conversation.js';
-import type { MockListening } from './mock-listening.js';
 import { describeFailure, type MockVisit } from './mock-session-state.js';
-import { createVoiceChannel } from './mock-voice-channel.js';
+import type { VoiceChannel } from './mock-voice-channel.js';
 
 export const START_FAILED_TITLE = 'Unable to start mock interview';
 export const FINALIZE_FAILED_TITLE = 'Unable to finalize mock interview';
@@ -28,10 +27,9 @@ export function endDestination(interviewId: InterviewId | undefined | null): Rou
   return { path: `/history/${encodeURIComponent(String(interviewId))}`, query: { from: 'interview-end', type: 'mock' } };
 }
 
-export function createMockSessionRun(visit: MockVisit, listening: MockListening, conversation: MockConversation): MockSessionRun {
+export function createMockSessionRun(visit: MockVisit, voice: VoiceChannel, conversation: MockConversation): MockSessionRun {
   const { deps, state } = visit;
   const { lifecycle, countdown, socket, capture, options, warn } = deps;
-  const connectVoice = createVoiceChannel(visit, listening);
   let finishInFlight: Promise<FinishOutcome> | null = null;
   let finished: FinishOutcome | null = null;
 
@@ -53,7 +51,7 @@ export function createMockSessionRun(visit: MockVisit, listening: MockListening,
   async function runStart(): Promise<void> {
     const session = await lifecycle.start(
       { mode: 'mock', userId: deps.account.userId, jobTitle: options.jobTitle || null, language: options.language },
-      connectVoice,
+      (params) => voice.connect(params),
     );
     if (state.interviewEnded) return;
     state.interviewId = session.interviewId;

@@ -27,6 +27,8 @@ export interface MockScreenState {
   referenceAnswer: string;
   answerText: string;
   speaking: boolean;
+  /** The current question could not be read aloud; its text stays to be read. */
+  readingFailed: boolean;
   answerPhase: boolean;
   listening: boolean;
   recoveryStatus: RecoveryStatus;
@@ -46,6 +48,8 @@ export interface MockScreenState {
   listeningBeforeSuspend: boolean;
   /** This visit asked the capture engine to run and has not stopped it yet. */
   captureRequested: boolean;
+  /** The user's reconnect of a lost socket runs. */
+  reconnectingVoice: boolean;
   conversationHistory: ConversationTurn[];
 }
 
@@ -58,6 +62,7 @@ export function initialMockState(): MockScreenState {
     referenceAnswer: '',
     answerText: '',
     speaking: false,
+    readingFailed: false,
     answerPhase: false,
     listening: false,
     recoveryStatus: 'ready',
@@ -74,6 +79,7 @@ export function initialMockState(): MockScreenState {
     savedQuestionCount: 0,
     listeningBeforeSuspend: false,
     captureRequested: false,
+    reconnectingVoice: false,
     conversationHistory: [],
   };
 }

@@ -7,6 +7,7 @@ import { createCaptureEngine } from '../../../audio/capture-engine.js';
 import { FakeGraph, FakeMediaDevices } from '../../../audio/fake-audio-platform.js';
 import { createToastCenter } from '../../../core/app/toast-center.js';
 import { ServicePath } from '../../../core/service-contract.js';
+import { deferred, type Deferred } from '../../../core/testing/deferred.js';
 import { memoryStorage } from '../../../core/testing/memory-storage.js';
 import { createInterviewApi, type InterviewId } from '../../../live/interview-api.js';
 import { createInterviewLifecycle, ticketFromAnswer } from '../../../live/interview-lifecycle.js';
@@ -16,6 +17,7 @@ import { sessionRouteOptions } from '../../../live/session-route-query.js';
 import { createRecordedSocket, startSignedInService, translate } from '../../../live/testing/session-harness-core.js';
 import { createSpeechPlayer, type SpeechAudio } from '../../speech-player.js';
 import { createMockInterviewController } from '../mock-interview-controller.js';
+import type { MockScreenState } from '../mock-session-state.js';
 
 export const candidateChunks = pcmChunks(wavPcm(readFileSync(new URL('../../../../dev-service/fixtures/candidate.wav', import.meta.url))));
 
@@ -65,14 +67,22 @@ export interface MockHarnessOptions {
   mockInterviewBalance?: number;
 }
 
+/** Reconnections a moment apart, so that a test sees the socket give up at once. */
+const QUICK_RECONNECT_MS = 1;
+
 export async function startMockHarness({ entry = true, mockInterviewBalance = 10 }: MockHarnessOptions = {}) {
   const { service, api, profile, token } = await startSignedInService('mock');
   const posted: { path: string; body: Record<string, unknown> }[] = [];
+  const answered: { path: string; data: unknown }[] = [];
+  const held = new Map<string, Deferred<void>>();
   const recordingApi = {
     ...api,
-    post: <T>(path: string, body?: Readonly<Record<string, unknown>>, options?: Parameters<typeof api.post>[2]) => {
+    post: async <T>(path: string, body?: Readonly<Record<string, unknown>>, options?: Parameters<typeof api.post>[2]) => {
       posted.push({ path, body: { ...body } });
-      return api.post<T>(path, body, options);
+      const data = await api.post<T>(path, body, options);
+      answered.push({ path, data });
+      await held.get(path)?.promise;
+      return data;
     },
   };
   const storage = memoryStorage();
@@ -87,7 +97,7 @@ export async function startMockHarness({ entry = true, mockInterviewBalance = 10
     translate,
     warn: () => undefined,
   });
-  const { socket, outbound } = createRecordedSocket({ wsUrl: service.wsUrl, token, keepAudio: true });
+  const { socket, outbound } = createRecordedSocket({ wsUrl: service.wsUrl, token, keepAudio: true, tuning: { reconnectBaseDelayMs: QUICK_RECONNECT_MS } });
   const graphs: FakeGraph[] = [];
   const devices = new FakeMediaDevices();
   const capture = createCaptureEngine({
@@ -143,7 +153,8 @@ export async function startMockHarness({ entry = true, mockInterviewBalance = 10
   return {
     service,
     controller,
-    state: controller.state,
+    /** The screen's state; a test may write it where it stands for what the page shows. */
+    state: controller.state as MockScreenState,
     actions: controller.actions,
     socket,
     capture,
@@ -157,6 +168,17 @@ export async function startMockHarness({ entry = true, mockInterviewBalance = 10
     commands: () => outbound.filter((message) => message['type'] === 'command').map((message) => message['command']),
     audioMessages: () => outbound.filter((message) => message['type'] === 'audio'),
     posted: (path: string) => posted.filter((entry) => entry.path === path).map((entry) => entry.body),
+    /** What the service answered on `path`, whether or not the answer was let through yet. */
+    answered: (path: string) => answered.filter((entry) => entry.path === path).map((entry) => entry.data),
+    /** Keeps the service's answers on `path` from the screen until the returned release is called. */
+    hold(path: string): () => void {
+      const gate = deferred();
+      held.set(path, gate);
+      return () => {
+        held.delete(path);
+        gate.resolve();
+      };
+    },
     /** The fake microphone says the candidate's first line. */
     speak() {
       const processor = graphs.at(-1)?.processors.at(-1);
@@ -172,6 +194,10 @@ export async function startMockHarness({ entry = true, mockInterviewBalance = 10
     },
     async faults(patch: Record<string, unknown>) {
       await fetch(`${service.url}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
+    },
+    /** The service closes every open interview socket, as a crash or a network change does. */
+    async dropSockets() {
+      await fetch(`${service.url}/__test/drop-sockets`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code: 4000 }) });
     },
     async close() {
       await controller.leave();
