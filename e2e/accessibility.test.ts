@@ -1,25 +1,14 @@
 // Keyboard focus, landmarks and icons of the account screens in the built app.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { axeViolations, dismissWelcome, open, signedInPage } from './support/app-session.js';
+import { axeViolations, open, signedInHome } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { weakFocusIndicators } from './support/focus-indicators.js';
+import { makeInterview } from './support/service-records.js';
 
 const EVERY_IMPACT = ['critical', 'serious', 'moderate', 'minor'];
-
-async function endedInterview(client: TestClient): Promise<number> {
-  const id = await client.ok<number>('POST', ServicePath.interviewStart, {
-    body: { userId: null, interviewType: 'real', jobTitle: 'Support engineer', language: 'en', requestId: `a11y-${Math.random()}` },
-  });
-  await client.ok('POST', ServicePath.interviewQuestion, {
-    body: { interviewId: id, questionIndex: 1, interviewerRole: 'questioner', questionContent: 'Why?', aiAnswer: 'Because.', conversationHistory: null },
-  });
-  await client.ok('POST', ServicePath.interviewEnd, { body: { interviewId: id } });
-  return id;
-}
 
 async function openScreen(page: Page, app: AppHarness, route: string): Promise<void> {
   await open(page, app, route);
@@ -33,12 +22,11 @@ describe.skipIf(!browserAvailable)('keyboard and assistive technology', () => {
   let detailRoute: string;
   beforeAll(async () => {
     app = await startAppHarness();
-    const session = await signedInPage(app, 'a11y@example.com');
-    page = session.page;
-    await session.client.ok('POST', ServicePath.saveJobInfo, { body: { jobTitle: 'Support engineer', companyName: 'Northwind', requirements: '', setSelected: true } });
-    detailRoute = `/history/${await endedInterview(session.client)}?type=real`;
-    await open(page, app, '/home');
-    await dismissWelcome(page);
+    ({ page } = await signedInHome(app, 'a11y@example.com', async (client) => {
+      await client.ok('POST', ServicePath.saveJobInfo, { body: { jobTitle: 'Support engineer', companyName: 'Northwind', requirements: '', setSelected: true } });
+      const interviewId = await makeInterview(client, 'real', 'Support engineer', [{ questionContent: 'Why?', aiAnswer: 'Because.', interviewerRole: 'questioner' }]);
+      detailRoute = `/history/${interviewId}?type=real`;
+    }));
   });
   afterAll(async () => {
     await app?.close();

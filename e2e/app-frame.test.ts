@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastCenter } from '../ui/core/app/toast-center.js';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { axeViolations, pageWithSession, signedUp } from './support/app-session.js';
+import { axeViolations, pageWithSession, serviceProfileTaken, signedUp, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
 type DevWindow = SimulatedWindow & { talvioDev?: { toasts: ToastCenter } };
@@ -16,7 +16,6 @@ const routePath = (page: Page) => page.evaluate(() => window.location.hash.repla
 
 describe.skipIf(!browserAvailable)('app frame', () => {
   let app: AppHarness;
-  let accounts = 0;
 
   beforeAll(async () => {
     app = await startAppHarness();
@@ -31,7 +30,7 @@ describe.skipIf(!browserAvailable)('app frame', () => {
 
   /** A page with consent given and a freshly signed-up account's token in the simulated token file. */
   async function signedInPage({ watchSignIn = false } = {}): Promise<{ page: Page; email: string }> {
-    const email = `frame-e2e-${++accounts}@example.com`;
+    const email = uniqueEmail('frame');
     const client = await signedUp(app, email);
     const page = await pageWithSession(app, client.token);
     if (watchSignIn) {
@@ -68,7 +67,8 @@ describe.skipIf(!browserAvailable)('app frame', () => {
     await review.waitFor({ state: 'detached' });
     await page.reload({ waitUntil: 'load' });
     await expect.poll(() => routePath(page)).toBe('/login');
-    await page.waitForTimeout(300);
+    // Consent is read before the first screen is drawn, so a dialog due would be drawn with it.
+    await page.locator('main.login').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     await scan(page, 'sign-in screen');
   });
@@ -80,10 +80,13 @@ describe.skipIf(!browserAvailable)('app frame', () => {
     expect(await page.evaluate(() => (window as unknown as { signInShown: boolean }).signInShown)).toBe(false);
 
     // Both refreshes of the next start are refused; only the first refusal signs out.
-    await app.hooks.setFaults({ pathStatus: { '/api/overseas/profile': 401, '/api/job/current': 401 } });
+    const refused = ['/api/overseas/profile', '/api/job/current'];
+    await app.hooks.setFaults({ pathStatus: Object.fromEntries(refused.map((route) => [route, 401])) });
+    const refusals = refused.map((route) => page.waitForResponse((response) => response.url().endsWith(route) && response.status() === 401));
     await page.reload({ waitUntil: 'load' });
     await expect.poll(() => routePath(page)).toBe('/login');
     await page.locator('main.login').waitFor();
+    await Promise.all(refusals.map(async (refusal) => (await refusal).finished()));
     const state = await page.evaluate(async () => {
       const simulation = (window as SimulatedWindow).desktopSimulation;
       return {
@@ -119,7 +122,7 @@ describe.skipIf(!browserAvailable)('app frame', () => {
 
     await page.reload({ waitUntil: 'load' });
     await expect.poll(() => routePath(page)).toBe('/home');
-    await page.waitForTimeout(500);
+    await serviceProfileTaken(page);
     expect(await welcomeDialog(page).count()).toBe(0);
     await scan(page, 'home');
   });

@@ -118,18 +118,13 @@ describe.skipIf(!browserAvailable)('capture engine in Chromium', () => {
     expect(frequency).toBeLessThan(440 * 1.002);
 
     await page.evaluate(() => window.captureTest.pause());
-    const atPause = await page.evaluate(() => window.captureTest.chunks.length);
-    await page.waitForTimeout(600);
-    const whilePaused = await page.evaluate(() => ({
-      chunks: window.captureTest.chunks.length,
-      levels: window.captureTest.levels.length,
-    }));
-    expect(whilePaused.chunks).toBe(atPause);
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.captureTest.levels.length)).toBeGreaterThan(whilePaused.levels);
+    const paused = await page.evaluate(() => ({ chunks: window.captureTest.chunks.length, levels: window.captureTest.levels.length }));
+    // Paused, the microphone is still measured ten times a second: six reports span six chunks of sound.
+    await page.waitForFunction((levelsAtPause) => window.captureTest.levels.length >= levelsAtPause + 6, paused.levels, { timeout: 10_000 });
+    expect(await page.evaluate(() => window.captureTest.chunks.length)).toBe(paused.chunks);
 
     await page.evaluate(() => window.captureTest.resume());
-    await waitForChunks(page, atPause + 5);
+    await waitForChunks(page, paused.chunks + 5);
     await page.evaluate(() => window.captureTest.stop());
 
     const { chunks, levels, errors } = await page.evaluate(() => ({

@@ -88,14 +88,16 @@ describe.skipIf(!browserAvailable)('app harness', () => {
 
   it("streams the service's interviewer voice through the simulated native helper, byte for byte", async () => {
     const page = await app.page();
-    const { format, bytes, sizes } = await page.evaluate(async () => {
+    const { format, bytes, sizes, elapsedMs } = await page.evaluate(async () => {
       const desktop = (window as SimulatedWindow).desktop;
       if (!desktop) throw new Error('no desktop bridge');
       const blocks: Uint8Array[] = [];
       const off = desktop.audio.onNativeSystemAudioData((block) => blocks.push(block));
+      const startedAt = performance.now();
       const format = await desktop.audio.startNativeSystemAudioCapture();
       await new Promise((resolve) => setTimeout(resolve, 1_500));
       await desktop.audio.stopNativeSystemAudioCapture();
+      const elapsedMs = performance.now() - startedAt;
       off();
       const total = blocks.reduce((n, b) => n + b.length, 0);
       const all = new Uint8Array(total);
@@ -105,12 +107,12 @@ describe.skipIf(!browserAvailable)('app harness', () => {
         all.set(block, offset);
         offset += block.length;
       }
-      return { format, bytes: Array.from(all), sizes: blocks.map((b) => b.length) };
+      return { format, bytes: Array.from(all), sizes: blocks.map((b) => b.length), elapsedMs };
     });
     expect(format).toEqual({ sampleRate: 16_000, channels: 1, format: 's16le', chunkBytes: 3_200 });
-    // 1.5 s at 32 000 bytes a second, give or take timer slack.
+    // 32 000 bytes a second: the helper never runs ahead of the time that passed between start and stop.
     expect(bytes.length).toBeGreaterThan(40_000);
-    expect(bytes.length).toBeLessThan(56_000);
+    expect(bytes.length).toBeLessThanOrEqual(Math.floor(elapsedMs * 32));
     expect(new Set(sizes).size).toBeGreaterThan(3);
     const file = readFileSync(INTERVIEWER_WAV);
     const voice = pcmFromWav(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));

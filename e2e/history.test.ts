@@ -5,23 +5,17 @@ import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
 import { criticalViolations, open, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { makeInterview } from './support/service-records.js';
 
 interface Made {
   id: number;
   type: 'real' | 'mock';
 }
 
-async function makeInterview(client: TestClient, type: 'real' | 'mock', title: string, questions: number[]): Promise<Made> {
-  const id = await client.ok<number>('POST', ServicePath.interviewStart, {
-    body: { userId: null, interviewType: type, jobTitle: title, language: 'en', requestId: `${title}-${Math.random()}` },
-  });
-  for (const questionIndex of questions) {
-    await client.ok('POST', ServicePath.interviewQuestion, {
-      body: { interviewId: id, questionIndex, interviewerRole: 'interviewer', questionContent: `Question ${questionIndex}`, aiAnswer: `Answer ${questionIndex}`, conversationHistory: null },
-    });
-  }
-  await client.ok('POST', ServicePath.interviewEnd, { body: { interviewId: id } });
-  return { id, type };
+/** An ended interview with `count` questions, "Question 1" answered by "Answer 1" and so on. */
+async function madeWith(client: TestClient, type: 'real' | 'mock', title: string, count: number): Promise<Made> {
+  const questions = Array.from({ length: count }, (_, index) => ({ questionContent: `Question ${index + 1}`, aiAnswer: `Answer ${index + 1}` }));
+  return { id: await makeInterview(client, type, title, questions), type };
 }
 
 describe.skipIf(!browserAvailable)('history and interview details', () => {
@@ -41,7 +35,7 @@ describe.skipIf(!browserAvailable)('history and interview details', () => {
     const made: Made[] = [];
     for (let i = 0; i < 25; i += 1) {
       const type = i % 5 === 0 ? 'mock' : 'real';
-      made.push(await makeInterview(client, type, `${type} role ${i}`, i < 3 ? [1, 2] : [1]));
+      made.push(await madeWith(client, type, `${type} role ${i}`, i < 3 ? 2 : 1));
     }
 
     await open(page, app, '/history');
@@ -78,7 +72,7 @@ describe.skipIf(!browserAvailable)('history and interview details', () => {
   it('shows a detail whose questions arrive out of order sorted, and leaves an ended interview behind on "Back"', async () => {
     const { page, client } = await signedInPage(app, 'history-detail@example.com');
     await app.hooks.updateUser({ email: 'history-detail@example.com', mockInterviewBalance: 50 });
-    const made = await makeInterview(client, 'mock', 'Platform engineer', [1, 2, 3]);
+    const made = await madeWith(client, 'mock', 'Platform engineer', 3);
     // The service sends them sorted; the page must not depend on that.
     let reordered = 0;
     await page.route(`**${ServicePath.interviewDetail}?**`, async (route) => {
@@ -112,8 +106,8 @@ describe.skipIf(!browserAvailable)('history and interview details', () => {
   it('follows the address when another interview is opened over an open detail', async () => {
     const { page, client } = await signedInPage(app, 'history-switch@example.com');
     await app.hooks.updateUser({ email: 'history-switch@example.com', interviewBalance: 50 });
-    const first = await makeInterview(client, 'real', 'First role', [1]);
-    const second = await makeInterview(client, 'real', 'Second role', [1, 2]);
+    const first = await madeWith(client, 'real', 'First role', 1);
+    const second = await madeWith(client, 'real', 'Second role', 2);
     await open(page, app, `/history/${first.id}?type=real`);
     await expect.poll(() => page.locator('#detail-job-title').textContent()).toBe('First role');
     // Within the running page, as a link inside the app would do it.

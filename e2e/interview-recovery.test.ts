@@ -1,13 +1,29 @@
-// Start-up recovery in the real built app: what earlier runs left in local storage, against the development service.
+// Start-up recovery in the real built app: what earlier runs left in local storage, a reload in the
+// middle of an interview, and a second tab beside a running one, against the development service.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { pageWithSession, signedUp } from './support/app-session.js';
+import { criticalViolations, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { answerShown, detail, liveInterview, runningInterviewId, script } from './support/live-session.js';
 
 const LEFT_BEHIND_KEYS = ['snapshot:interviewSession', 'snapshot:interviewSessions', 'snapshot:pendingQuestions'];
 
-describe.skipIf(!browserAvailable)('interview recovery at start-up', () => {
+/** The interview ids a page asks the service to end, from now on. */
+function endRequests(page: Page): number[] {
+  const ids: number[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === ServicePath.interviewEnd) ids.push((request.postDataJSON() as { interviewId: number }).interviewId);
+  });
+  return ids;
+}
+
+/** The request ids of the interviews whose snapshots the pages of this browser keep. */
+const snapshotRequestIds = (page: Page) =>
+  page.evaluate(() => ((JSON.parse(localStorage.getItem('snapshot:interviewSessions') ?? 'null') as { data?: { requestId: string }[] } | null)?.data ?? []).map((entry) => entry.requestId));
+
+describe.skipIf(!browserAvailable)('interview recovery at start-up', { timeout: 120_000 }, () => {
   let app: AppHarness;
 
   beforeAll(async () => {
@@ -50,5 +66,50 @@ describe.skipIf(!browserAvailable)('interview recovery at start-up', () => {
     const refused = JSON.parse((await page.evaluate(() => localStorage.getItem('snapshot:refusedQuestions'))) ?? 'null') as { data: { record: { interviewId: number }; status: number }[] };
     expect(refused.data.map(({ record, status }) => [record.interviewId, status])).toEqual([[older, 400]]);
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a reload mid-interview ends the interview once and leads to its saved details with a notice', async () => {
+    const { page } = await liveInterview(app);
+    const interviewId = await runningInterviewId(page);
+    const ended = endRequests(page);
+    await page.reload();
+    await page.waitForURL(new RegExp(`#/history/${interviewId}\\?`), { timeout: 30_000 });
+    await page.getByText('Your interview was ended and saved').waitFor();
+    await page.getByText(script.questions[0]!.answer).first().waitFor();
+    expect(ended).toEqual([interviewId]);
+    expect(await snapshotRequestIds(page)).toEqual([]);
+    expect(await page.getByText('Start from the interview preparation page').count()).toBe(0);
+    expect(await criticalViolations(page)).toEqual([]);
+  });
+
+  it("a second tab leaves the first tab's running interview alone; once that tab is closed, the next start ends it", async () => {
+    const { page, client } = await liveInterview(app);
+    const running = await runningInterviewId(page);
+    const abandoned = await client.ok<number>('POST', ServicePath.interviewStart, { body: { interviewType: 'real', jobTitle: 'Engineer', language: 'en', requestId: 'abandoned' } });
+    // An interview whose page is gone: recovery in the new tab ends it, after considering the running one.
+    await page.evaluate((interviewId) => {
+      const stored = JSON.parse(localStorage.getItem('snapshot:interviewSessions')!) as { version: number; data: unknown[] };
+      stored.data.push({ mode: 'real', requestId: 'abandoned', status: 'active', startedAt: 1, ticketType: 1, interviewId });
+      localStorage.setItem('snapshot:interviewSessions', JSON.stringify(stored));
+    }, abandoned);
+    const runningRequest = (await snapshotRequestIds(page))[0];
+
+    const second = await page.context().newPage();
+    const endedBySecond = endRequests(second);
+    await second.goto(app.appUrl);
+    await expect.poll(() => snapshotRequestIds(second), { timeout: 30_000 }).toEqual([runningRequest]);
+    expect(endedBySecond).toEqual([abandoned]);
+
+    // The first tab carries on: its next answer is shown and saved into the interview, still running.
+    await answerShown(page, script.questions[1]!.answer);
+    await expect.poll(async () => (await detail(client, running)).questionCount, { timeout: 15_000 }).toBe(2);
+    expect(await page.getByText('Connected to AI').count()).toBe(1);
+
+    await page.close();
+    const third = await second.context().newPage();
+    const endedByThird = endRequests(third);
+    await third.goto(app.appUrl);
+    await expect.poll(() => snapshotRequestIds(third), { timeout: 30_000 }).toEqual([]);
+    expect(endedByThird).toEqual([running]);
   });
 });

@@ -7,27 +7,20 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, openFromHome, signedInPage } from './support/app-session.js';
+import { criticalViolations, dismissWelcome, openFromHome, sidewaysOverflow, signedInHome, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { DEVICE_TEST_TIMEOUT } from './support/live-session.js';
 
 const SCREENSHOTS = mkdtempSync(path.join(os.tmpdir(), 'interview-setup-shots-'));
-const DEVICE_TEST_TIMEOUT = 45_000;
 
-let accounts = 0;
-
+/** A new account on home with 20 live minutes and, when given, a selected role. */
 async function accountPage(app: AppHarness, role: string | null): Promise<{ page: Page; email: string }> {
-  const email = `setup-${process.pid}-${++accounts}@example.com`;
-  const { page, client } = await signedInPage(app, email);
-  if (role) await client.ok('POST', ServicePath.saveJobInfo, { body: { jobTitle: role, setSelected: true } });
-  await app.hooks.updateUser({ email, interviewBalance: 20 });
+  const email = uniqueEmail('setup');
+  const { page } = await signedInHome(app, email, async (client) => {
+    if (role) await client.ok('POST', ServicePath.saveJobInfo, { body: { jobTitle: role, setSelected: true } });
+    await app.hooks.updateUser({ email, interviewBalance: 20 });
+  });
   return { page, email };
-}
-
-/** A new account is welcomed with a letter over the home screen. */
-async function dismissWelcome(page: Page): Promise<void> {
-  await page.getByRole('heading', { level: 1, name: 'Home' }).waitFor();
-  const letter = page.getByRole('button', { name: 'Close welcome letter' });
-  if (await letter.isVisible().catch(() => false)) await letter.click();
 }
 
 async function openSetup(page: Page, app: AppHarness): Promise<void> {
@@ -36,19 +29,7 @@ async function openSetup(page: Page, app: AppHarness): Promise<void> {
 }
 
 /** Nothing sticks out sideways and the screen itself does not scroll sideways. */
-function overflow(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const screen = document.querySelector('.setup-screen')!;
-    const limit = screen.getBoundingClientRect().right + 0.5;
-    const out = Array.from(screen.querySelectorAll('*'))
-      .filter((element) => element.getBoundingClientRect().right > limit)
-      .map((element) => `${element.tagName.toLowerCase()}.${String(element.className)}`);
-    for (const scroller of [document.documentElement, screen, screen.querySelector('.setup-main')!]) {
-      if (scroller.scrollWidth > scroller.clientWidth) out.push(`${scroller.tagName.toLowerCase()} scrolls sideways`);
-    }
-    return out;
-  });
-}
+const overflow = (page: Page) => sidewaysOverflow(page, '.setup-screen', '.setup-main');
 
 const stepState = (page: Page, step: 'mic' | 'system') => page.getByTestId(`${step}-state`).textContent();
 const startButton = (page: Page) => page.getByTestId('start-button');
@@ -66,8 +47,6 @@ describe.skipIf(!browserAvailable)('interview setup screen', { timeout: 150_000 
   it('a fresh account reaches it from home, sees the role gate, and "Set up role" leads to the jobs screen and back', async () => {
     const { page } = await accountPage(app, null);
     await page.setViewportSize({ width: 500, height: 680 });
-    await page.reload();
-    await dismissWelcome(page);
     await page.getByRole('button', { name: 'Start interview' }).click();
     await page.waitForURL(/#\/interview$/);
 

@@ -40,12 +40,18 @@ describe.skipIf(!browserAvailable)('live interview: dropped sockets, refused sav
 
   it('a 401 mid-interview signs out once', async () => {
     const { page } = await liveInterview(app);
+    const refusals: Promise<unknown>[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 401) refusals.push(response.finished());
+    });
     await app.hooks.setFaults({ pathStatus: { [ServicePath.interviewQuestion]: 401 } });
     await interviewerSpeaks(page);
     await page.waitForURL(/#\/login$/, { timeout: 40_000 });
     await app.hooks.resetFaults();
-    await page.waitForTimeout(1_000);
-    expect(await page.evaluate(() => document.body.innerText.match(/signed out|session expired/gi)?.length ?? 0)).toBeLessThanOrEqual(1);
+    // Every refusal has reached the page, and each could have signed out again.
+    await Promise.all(refusals);
+    expect(refusals.length).toBeGreaterThanOrEqual(1);
+    expect(await page.getByText('Your session has expired. Please sign in again.').count()).toBe(1);
   });
 
 });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKGROUND_OPACITY_KEY } from '../ui/core/app/window-chrome-state.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { dismissWelcome, signedInPage } from './support/app-session.js';
+import { signedInHome, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import {
   DEVICE_TEST_TIMEOUT,
@@ -29,9 +29,7 @@ import {
  */
 async function liveThroughSetup(app: AppHarness, choices: { detail: string; textSize: string }): Promise<LivePage> {
   const email = uniqueEmail('live-setup');
-  const { page, client } = await signedInPage(app, email);
-  await page.reload({ waitUntil: 'load' });
-  await dismissWelcome(page);
+  const { page, client } = await signedInHome(app, email);
   await page.getByRole('button', { name: 'Start interview' }).click();
   await page.waitForURL(/#\/interview$/);
   await page.getByRole('region', { name: 'Set up a target role first' }).getByRole('button', { name: 'Set up role' }).click();

@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { dismissWelcome, pageWithSession, signedUp } from './support/app-session.js';
+import { signedInHome } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { layoutFaults } from './support/layout-checks.js';
+import { makeInterview } from './support/service-records.js';
 
 const SIZES = [
   { width: 500, height: 680 },
@@ -23,25 +23,14 @@ interface Screen {
   heading: string | RegExp;
 }
 
-async function makeInterview(client: TestClient, type: 'real' | 'mock', title: string): Promise<number> {
-  const id = await client.ok<number>('POST', ServicePath.interviewStart, {
-    body: { userId: null, interviewType: type, jobTitle: title, language: 'en', requestId: `${title}-${Math.random()}` },
-  });
-  for (const questionIndex of [1, 2]) {
-    await client.ok('POST', ServicePath.interviewQuestion, {
-      body: {
-        interviewId: id,
-        questionIndex,
-        interviewerRole: questionIndex === 1 ? 'interviewer' : 'questioner',
-        questionContent: 'Tell me about a project you led and what you would do differently next time',
-        aiAnswer: 'Pick one project, name your part in it, the result in numbers and one lesson.',
-        conversationHistory: null,
-      },
-    });
-  }
-  await client.ok('POST', ServicePath.interviewEnd, { body: { interviewId: id } });
-  return id;
-}
+const LONG_QUESTION = {
+  questionContent: 'Tell me about a project you led and what you would do differently next time',
+  aiAnswer: 'Pick one project, name your part in it, the result in numbers and one lesson.',
+};
+const TWO_QUESTIONS = [
+  { ...LONG_QUESTION, interviewerRole: 'interviewer' },
+  { ...LONG_QUESTION, interviewerRole: 'questioner' },
+] as const;
 
 /** Opens `route` inside the running app and waits until the screen has its content. */
 async function show(page: Page, app: AppHarness, screen: Screen): Promise<void> {
@@ -66,13 +55,20 @@ describe.skipIf(!browserAvailable)('every screen at the smallest and a common wi
     app = await startAppHarness();
     console.info(`[min-window] screenshots in ${shots}`);
     const email = 'min-window@example.com';
-    const client = await signedUp(app, email);
-    await app.hooks.updateUser({ email, interviewBalance: 120, mockInterviewBalance: 60 });
-    await client.ok('POST', ServicePath.saveJobInfo, {
-      body: { jobTitle: 'Senior backend engineer', companyName: 'Northwind', requirements: '', setSelected: true },
-    });
-    await makeInterview(client, 'mock', 'Product designer');
-    const liveId = await makeInterview(client, 'real', 'Senior backend engineer');
+    let liveId = 0;
+    ({ page: signedIn } = await signedInHome(app, email, async (client) => {
+      await app.hooks.updateUser({ email, interviewBalance: 120, mockInterviewBalance: 60 });
+      await client.ok('POST', ServicePath.saveJobInfo, {
+        body: { jobTitle: 'Senior backend engineer', companyName: 'Northwind', requirements: '', setSelected: true },
+      });
+      await makeInterview(client, 'mock', 'Product designer', TWO_QUESTIONS);
+      liveId = await makeInterview(client, 'real', 'Senior backend engineer', TWO_QUESTIONS);
+    }));
+    // A new account without a role or history: the screens' first-run states.
+    ({ page: withoutRole } = await signedInHome(app, 'min-window-new@example.com'));
+    signedOut = await app.page();
+    await signedOut.evaluate(() => localStorage.setItem('snapshot:privacyConsent', JSON.stringify({ version: 1, data: true })));
+    await signedOut.reload();
     screens = [
       { name: 'home', route: '/home', heading: 'Home' },
       { name: 'jobs', route: '/jobs', heading: 'Jobs' },
@@ -90,17 +86,6 @@ describe.skipIf(!browserAvailable)('every screen at the smallest and a common wi
       // Sent from the live setup without a role, the role form opens at once.
       { name: 'role-form', route: '/jobs?intent=setup&returnTo=/interview', heading: 'Add role' },
     ];
-
-    signedIn = await pageWithSession(app, client.token);
-    await signedIn.reload();
-    await dismissWelcome(signedIn);
-    // A new account without a role or history: the screens' first-run states.
-    withoutRole = await pageWithSession(app, (await signedUp(app, 'min-window-new@example.com')).token);
-    await withoutRole.reload();
-    await dismissWelcome(withoutRole);
-    signedOut = await app.page();
-    await signedOut.evaluate(() => localStorage.setItem('snapshot:privacyConsent', JSON.stringify({ version: 1, data: true })));
-    await signedOut.reload();
   });
   afterAll(async () => {
     await app?.close();

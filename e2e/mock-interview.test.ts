@@ -5,9 +5,11 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadScript } from '../dev-service/service-context.js';
 import { ServicePath } from '../ui/core/service-contract.js';
+import { SYNTHESIS_TIMEOUT_MS } from '../ui/mock/speech-player.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, dismissWelcome, openFromHome, pageWithSession, signedInPage, signedUp } from './support/app-session.js';
+import { criticalViolations, dismissWelcome, openFromHome, pageWithSession, sidewaysOverflow, signedInPage, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { markEntryPass, uniqueEmail } from './support/live-session.js';
 import { passMicrophoneTest } from './support/mock-setup-steps.js';
 
 const { mock, candidate } = loadScript();
@@ -54,16 +56,12 @@ async function watchPlayback(page: Page): Promise<void> {
 
 const playback = (page: Page) => page.evaluate(() => (window as unknown as { playback: { played: number; ended: number } }).playback);
 
-type DevHooks = { talvioDev?: { markLiveEntry(kind: string): void } };
-
 /**
  * Marks an entry pass, as the setup screen does when the user starts, and opens the session screen;
  * the first case goes through the setup screen itself, the others start here to stay short.
  */
 async function goLive(page: Page, app: AppHarness): Promise<void> {
-  // The development hooks are installed after start-up, from a chunk of their own.
-  await page.waitForFunction(() => (window as unknown as DevHooks).talvioDev?.markLiveEntry !== undefined);
-  await page.evaluate(() => (window as unknown as DevHooks).talvioDev!.markLiveEntry('mock'));
+  await markEntryPass(page, 'mock');
   await page.goto(`${app.appUrl}#/mock-interview/live?${LIVE_QUERY}`);
 }
 
@@ -73,13 +71,58 @@ async function enterSession(page: Page, app: AppHarness): Promise<void> {
   await goLive(page, app);
 }
 
-async function sessionPage(app: AppHarness, email: string): Promise<{ page: Page; sent: Recorder }> {
+type Prepare = (page: Page, app: AppHarness) => Promise<unknown>;
+
+/** A new account on the session screen; `prepare` readies the page before the app starts (its clock, its routes, its scripts). */
+async function sessionPage(app: AppHarness, email: string, prepare?: Prepare): Promise<{ page: Page; sent: Recorder }> {
   const client = await signedUp(app, email);
   const page = await pageWithSession(app, client.token);
   const sent = record(page);
+  await prepare?.(page, app);
   await enterSession(page, app);
   return { page, sent };
 }
+
+const isSynthesis = (url: URL) => url.pathname === ServicePath.ttsSynthesize;
+
+/** The ways a question cannot be played: how each is set up, and what happens while the question waits. */
+const unplayable: [string, Prepare, ((page: Page, sent: Recorder) => Promise<unknown>) | null][] = [
+  ['the service refuses to synthesise it', (_page, app) => app.hooks.setFaults({ pathStatus: { [ServicePath.ttsSynthesize]: 503 } }), null],
+  [
+    'the audio it serves cannot be decoded',
+    (page) =>
+      page.route(isSynthesis, async (route) => {
+        const response = await route.fetch();
+        const envelope = (await response.json()) as Record<string, unknown>;
+        await route.fulfill({ response, json: { ...envelope, data: 'data:audio/wav;base64,bm90IGEgc291bmQ=' } });
+      }),
+    null,
+  ],
+  [
+    'the page refuses to play it',
+    (page) =>
+      page.addInitScript(() => {
+        HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException('play() is not allowed here', 'NotAllowedError'));
+      }),
+    null,
+  ],
+  [
+    'its synthesis never answers',
+    async (page) => {
+      await page.clock.install();
+      await page.route(isSynthesis, () => undefined);
+    },
+    // The request gives up on the page's clock, long before a request's usual limit.
+    async (page, sent) => {
+      await expect.poll(() => sent.bodies(ServicePath.ttsSynthesize).length, { timeout: 20_000 }).toBe(1);
+      expect(await page.getByTestId('speech-bar').textContent()).toContain('Reading the question…');
+      await page.clock.runFor(SYNTHESIS_TIMEOUT_MS);
+    },
+  ],
+];
+
+/** What sticks out sideways on the session screen, at the window size it has now. */
+const overflow = (page: Page) => sidewaysOverflow(page, '.mock-live', '.mock-live__panels');
 
 const questionText = (page: Page) => page.getByTestId('question-text').textContent();
 const answerText = (page: Page) => page.getByTestId('answer-text').textContent();
@@ -218,15 +261,70 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     await expect.poll(() => sent.bodies(ServicePath.interviewEnd).length, { timeout: 20_000 }).toBe(1);
   });
 
-  it('opens the answer bar and listens when the first question cannot be synthesised, with nothing shown', async () => {
-    await app.hooks.setFaults({ pathStatus: { [ServicePath.ttsSynthesize]: 503 } });
-    const { page, sent } = await sessionPage(app, 'mock-no-voice@example.com');
+  it.each(unplayable)('says the question could not be played, keeps it readable and listens when %s', async (_name, prepare, meanwhile) => {
+    const { page, sent } = await sessionPage(app, uniqueEmail('mock-no-voice'), prepare);
     await expect.poll(() => questionText(page), { timeout: 20_000 }).toBe(mock.opening);
+    await meanwhile?.(page, sent);
+    // Well inside a request's usual limit, even with the page's clock running on meanwhile.
+    await page.getByTestId('reading-failed').waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('status').filter({ hasText: 'The question could not be played aloud.' }).count()).toBe(1);
+    expect(await page.getByTestId('speech-bar').count()).toBe(0);
     await expect.poll(() => voiceLabel(page), { timeout: 20_000 }).toBe('Transcribing your answer');
-    expect(sent.bodies(ServicePath.ttsSynthesize).length).toBeGreaterThan(0);
+    expect(await questionText(page)).toBe(mock.opening);
+    expect(sent.bodies(ServicePath.ttsSynthesize)).toEqual([expect.objectContaining({ text: mock.opening })]);
     expect(await playback(page)).toMatchObject({ played: 0 });
+    // A notice beside the question, not an error.
     expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await criticalViolations(page)).toEqual([]);
     await untilAnswered(page);
+    await page.setViewportSize({ width: 500, height: 680 });
+    expect(await page.getByTestId('reading-failed').isVisible()).toBe(true);
+    expect(await overflow(page)).toEqual([]);
+  });
+
+  it('shows a lost connection in the voice bar once the socket gives up, and reconnects on request with a fresh ticket', async () => {
+    // The socket's back-off between attempts runs on the page's clock.
+    const { page, sent } = await sessionPage(app, 'mock-lost@example.com', (fresh) => fresh.clock.install());
+    await expect.poll(() => voiceLabel(page), { timeout: 40_000 }).toBe('Transcribing your answer');
+    await untilAnswered(page);
+
+    // The service goes away: its sockets drop and it gives no ticket for a new one.
+    await app.hooks.setFaults({ pathStatus: { [ServicePath.wsTicket]: 503 } });
+    await app.hooks.dropSockets(4000);
+    // Short steps, so that the microphone's frames keep arriving between them as far as the page can tell.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(2_000);
+          return voiceLabel(page);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('Connection to the interviewer lost');
+    expect(await page.getByTestId('connection-status').textContent()).toBe('Connection error');
+    expect(await page.locator('.voice-bar__levels--live, .voice-bar__dot--live').count()).toBe(0);
+    const answerAtLoss = (await answerText(page))!.trim();
+    expect(await criticalViolations(page)).toEqual([]);
+    await page.setViewportSize({ width: 500, height: 680 });
+    expect(await overflow(page)).toEqual([]);
+
+    await app.hooks.resetFaults();
+    const ticketsBefore = sent.bodies(ServicePath.wsTicket).length;
+    const reconnect = page.getByRole('button', { name: 'Reconnect' });
+    await reconnect.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('connection-status').textContent(), { timeout: 20_000 }).toBe('Connected to the interviewer');
+    expect(sent.bodies(ServicePath.wsTicket)).toHaveLength(ticketsBefore + 1);
+    expect(await reconnect.count()).toBe(0);
+    await expect.poll(() => voiceLabel(page)).toBe('Transcribing your answer');
+    expect(await page.locator('.voice-bar__levels--live').count()).toBe(1);
+    // The same interview hears on: the answer so far stays and grows.
+    await expect
+      .poll(async () => {
+        const now = (await answerText(page))!.trim();
+        return now.startsWith(answerAtLoss) && now.length > answerAtLoss.length;
+      }, { timeout: 30_000 })
+      .toBe(true);
   });
 
   it('sends one answer for a double press of "Submit answer", and a reading stopped at once leaves nothing to submit', async () => {
@@ -274,13 +372,7 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     await enterSession(page, app);
     await page.getByTestId('speech-bar').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Stop' }).click();
-    const sticksOut = await page.evaluate(() => {
-      const width = document.documentElement.clientWidth;
-      return Array.from(document.querySelectorAll('.mock-live *'))
-        .filter((element) => element.getBoundingClientRect().right > width + 0.5)
-        .map((element) => element.className);
-    });
-    expect(sticksOut).toEqual([]);
+    expect(await overflow(page)).toEqual([]);
     expect(await page.getByRole('button', { name: 'Submit answer' }).isVisible()).toBe(true);
     expect(await criticalViolations(page)).toEqual([]);
   });

@@ -91,8 +91,9 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
     await page.waitForURL(/#\/mock-interview\/live\?/);
     const query = Object.fromEntries(new URLSearchParams(page.url().split('?')[1]));
     expect(query).toEqual({ mode: 'mock', jobTitle: 'Data engineer', language: 'en', detailLevel: 'detailed', fontSize: 'large', inputDeviceId });
-    // The session screen accepted the pass: it would send the user back to this screen without one.
-    await page.waitForTimeout(1_500);
+    // The session screen accepted the pass: it would send the user back to this screen without one,
+    // and with it the interviewer asks the first question.
+    await page.getByTestId('question-text').waitFor({ timeout: 20_000 });
     expect(page.url()).toMatch(/#\/mock-interview\/live\?/);
     expect(await page.getByText('Start from the mock interview setup page').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
@@ -151,6 +152,24 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
       const player = (window as DevWindow).talvioDev!.speechPlayer!;
       const devices = await navigator.mediaDevices.enumerateDevices();
       const speaker = devices.find((device) => device.kind === 'audiooutput' && device.deviceId !== 'default')?.deviceId ?? '';
+      // What each piece's element played, and its release once the player is done with it.
+      const played: { seconds: number; rate: number }[] = [];
+      let playedElements = 0;
+      let released = 0;
+      let allReleased: () => void = () => undefined;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        playedElements += 1;
+        // Read while it plays: the player lets go of the source as soon as a piece ends.
+        let piece = { seconds: Number.NaN, rate: Number.NaN };
+        this.addEventListener('playing', () => (piece = { seconds: this.duration, rate: this.playbackRate }), { once: true });
+        this.addEventListener('ended', () => played.push(piece), { once: true });
+        this.addEventListener('emptied', () => {
+          released += 1;
+          if (released === playedElements) allReleased();
+        });
+        return play.call(this);
+      };
       let finishedCount = 0;
       const ended = new Promise<number>((resolve) => {
         player.onFinished = () => {
@@ -165,9 +184,13 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
       const startedAfter = performance.now() - began;
       const playingAtStart = player.playing;
       const endedAt = await ended;
-      // A late error or end of an element must not report the end again.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return { playingAtStart, startedAfter, spokenMs: endedAt - began, finishedCount, playingAtEnd: player.playing, speaker };
+      // Releasing the last element is the last thing it does; that must not report the end again.
+      await new Promise<void>((resolve) => {
+        allReleased = resolve;
+        if (released === playedElements) resolve();
+      });
+      HTMLMediaElement.prototype.play = play;
+      return { playingAtStart, startedAfter, spokenMs: endedAt - began, finishedCount, playingAtEnd: player.playing, speaker, played, released };
     }, firstPiece);
 
     expect(firstPiece.length).toBeGreaterThan(580);
@@ -176,8 +199,13 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
     expect(outcome.finishedCount).toBe(1);
     expect(outcome.playingAtEnd).toBe(false);
     expect(requests).toHaveLength(2);
-    // Even at four times the speed, about 600 characters of real speech play for seconds.
-    expect(outcome.spokenMs).toBeGreaterThan(outcome.startedAfter + 3_000);
+    expect(outcome.released).toBe(2);
+    // Both pieces play whole, at the speed asked for, whatever engine made the audio: from the
+    // first sound to the reported end takes at least the served audio's length at that speed.
+    expect(outcome.played.map((piece) => piece.rate)).toEqual([4, 4]);
+    const servedMs = outcome.played.reduce((sum, piece) => sum + (piece.seconds / piece.rate) * 1000, 0);
+    expect(servedMs).toBeGreaterThan(0);
+    expect(outcome.spokenMs - outcome.startedAfter).toBeGreaterThan(servedMs * 0.9);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -6,23 +6,37 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CaptureMessage } from '../ui/audio/capture-failures.js';
+import { MicTestText } from '../ui/audio/microphone-test.js';
 import type { ReadinessHooks, ReadinessRun } from '../ui/dev/readiness-hooks.js';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { wavPcm } from '../dev-service/audio-message.js';
 import { INTERVIEWER_WAV, repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
 import { signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { DEVICE_TEST_TIMEOUT, uniqueEmail } from './support/live-session.js';
+import { settleTranscriptAfter } from './support/split-transcript.js';
 
 const SILENCE_WAV = path.join(repoRoot, 'e2e', 'fixtures', 'silence.wav');
 const RECORDING_WAV = path.join(repoRoot, 'ui', 'assets', 'speaker-test.wav');
+/** How long the microphone test listens for speech before it gives up. */
+const MIC_TEST_LIMIT_MS = 8_000;
 
-type DevWindow = SimulatedWindow & { talvioDev?: { readiness?: ReadinessHooks } };
+/** What the page's microphone does beyond Chromium's fake device: fail to open, or lose one device. */
+interface MicrophoneFaults {
+  /** Every later opening fails as a microphone another program holds does. */
+  refuseOpening(): void;
+  /** The device leaves the list and its open capture ends; the default one then hears a loud tone. */
+  unplug(deviceId: string): void;
+  /** The devices opened so far, "default" for the default one. */
+  readonly opened: string[];
+}
 
-let accounts = 0;
+type DevWindow = SimulatedWindow & { talvioDev?: { readiness?: ReadinessHooks }; microphoneFaults?: MicrophoneFaults };
 
 /** A signed-in app page with the readiness hooks opened, as a setup screen opens its access. */
 async function readinessPage(app: AppHarness): Promise<Page> {
-  const { page } = await signedInPage(app, `readiness-${process.pid}-${++accounts}@example.com`);
+  const { page } = await signedInPage(app, uniqueEmail('readiness'));
   await page.reload({ waitUntil: 'load' });
   await page.waitForURL(/#\/home$/);
   await page.waitForFunction(() => Boolean((window as DevWindow).talvioDev?.readiness));
@@ -32,17 +46,69 @@ async function readinessPage(app: AppHarness): Promise<Page> {
 
 const start = (page: Page, kind: 'mic' | 'systemAudio') => page.evaluate((k) => (window as DevWindow).talvioDev!.readiness!.start(k), kind);
 const readState = (page: Page) => page.evaluate(() => (window as DevWindow).talvioDev!.readiness!.state());
+const readRun = (page: Page, id: number) => page.evaluate((run) => (window as DevWindow).talvioDev!.readiness!.run(run)!, id);
+const runningReports = async (page: Page, id: number) => (await readRun(page, id)).progress.filter((p) => p.state === 'running').length;
 
-async function finished(page: Page, id: number, timeout = 45_000): Promise<ReadinessRun> {
-  await page.waitForFunction(
-    (run) => {
-      const found = (window as DevWindow).talvioDev!.readiness!.run(run);
-      return Boolean(found && (found.result || found.refused));
-    },
-    id,
-    { timeout, polling: 100 },
-  );
-  return page.evaluate((run) => (window as DevWindow).talvioDev!.readiness!.run(run)!, id);
+/** Polled from here rather than in the page, whose timers may be held by `page.clock`. */
+async function finished(page: Page, id: number, timeout = DEVICE_TEST_TIMEOUT): Promise<ReadinessRun> {
+  await expect.poll(async () => {
+    const run = await readRun(page, id);
+    return Boolean(run.result || run.refused);
+  }, { timeout, interval: 100 }).toBe(true);
+  return readRun(page, id);
+}
+
+/** The page's timers run from now on only when the test moves its clock. */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+}
+
+/** Starts a microphone test and waits until it listens, its time limit running. */
+async function listening(page: Page): Promise<number> {
+  const id = await start(page, 'mic');
+  await expect.poll(() => runningReports(page, id), { timeout: DEVICE_TEST_TIMEOUT }).toBeGreaterThan(0);
+  return id;
+}
+
+async function installMicrophoneFaults(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    const list = media.enumerateDevices.bind(media);
+    const tracks: MediaStreamTrack[] = [];
+    let refusing = false;
+    let unplugged = '';
+    const faults: MicrophoneFaults = {
+      opened: [],
+      refuseOpening() {
+        refusing = true;
+      },
+      unplug(deviceId) {
+        unplugged = deviceId;
+        tracks.at(-1)?.dispatchEvent(new Event('ended'));
+      },
+    };
+    media.getUserMedia = async (constraints) => {
+      if (refusing) throw new DOMException('Could not start audio source', 'NotReadableError');
+      const audio = constraints?.audio;
+      const exact = typeof audio === 'object' ? (audio.deviceId as { exact?: string } | undefined)?.exact : undefined;
+      faults.opened.push(exact ?? 'default');
+      if (unplugged !== '' && exact === undefined) {
+        const context = new AudioContext();
+        const tone = context.createOscillator();
+        const sink = context.createMediaStreamDestination();
+        tone.connect(sink);
+        tone.start();
+        return sink.stream;
+      }
+      const stream = await open(constraints);
+      tracks.push(...stream.getAudioTracks());
+      return stream;
+    };
+    media.enumerateDevices = async () => (await list()).filter((device) => device.deviceId !== unplugged);
+    (window as DevWindow).microphoneFaults = faults;
+  });
 }
 
 describe.skipIf(!browserAvailable)('readiness checks with the speaking fake microphone', () => {
@@ -72,11 +138,13 @@ describe.skipIf(!browserAvailable)('readiness checks with the speaking fake micr
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('passes the system-audio test end to end: recording, loopback, service transcript, key words', async () => {
+  it('passes the system-audio test end to end: recording, loopback, service transcript in pieces, key words', async () => {
     const page = await readinessPage(app);
+    // Pieces that end between two key words must still be read as two words.
+    await settleTranscriptAfter(page, 'test');
     const run = await finished(page, await start(page, 'systemAudio'));
     expect(run.result).toMatchObject({ passed: true, sawAudioLevel: true });
-    expect(String(run.result?.['transcript']).toLowerCase()).toMatch(/\bspeaker\b.*\btest\b.*\bsuccessful\b/);
+    expect(String(run.result?.['transcript'])).toMatch(/^Speaker test successful\b/);
     const phases = run.progress.map((p) => p.phase);
     expect(phases[0]).toBe('capture');
     expect(phases).toEqual(expect.arrayContaining(['playback', 'service', 'recognizing']));
@@ -141,12 +209,14 @@ describe.skipIf(!browserAvailable)('readiness checks with the speaking fake micr
     expect(cancelled.result).toMatchObject({ passed: false, cancelled: true });
     expect(cancelled.result).not.toHaveProperty('failReason');
     const reports = cancelled.progress.length;
-    await page.waitForTimeout(500);
-    expect((await page.evaluate((id) => (window as DevWindow).talvioDev!.readiness!.run(id)!, first)).progress).toHaveLength(reports);
-    expect(await page.locator('.toast').count()).toBe(0);
     expect(await readState(page)).toMatchObject({ testRunning: false, micTested: false });
-    // The lock and the engine are free again.
-    expect((await finished(page, await start(page, 'mic'))).result).toMatchObject({ passed: true });
+    // The lock and the engine are free again; while the next test heard the microphone, the
+    // cancelled one heard nothing more.
+    const next = await finished(page, await start(page, 'mic'));
+    expect(next.result).toMatchObject({ passed: true });
+    expect(next.progress.filter((p) => p.state === 'running').length).toBeGreaterThanOrEqual(3);
+    expect((await readRun(page, first)).progress).toHaveLength(reports);
+    expect(await page.locator('.toast').count()).toBe(0);
   });
 });
 
@@ -160,14 +230,55 @@ describe.skipIf(!browserAvailable)('readiness checks with a silent fake micropho
     await app?.close();
   });
 
-  it('fails the microphone test with "No sound detected…"', async () => {
+  it('fails the microphone test with "No sound detected…" once its time limit has passed', async () => {
     const page = await readinessPage(app);
-    const run = await finished(page, await start(page, 'mic'));
-    expect(run.result).toMatchObject({
-      passed: false,
-      maxLevel: 0,
-      failReason: 'No sound detected. Check your input device and speak normally, then retry.',
-    });
+    await holdClock(page);
+    const id = await listening(page);
+    const heard = await runningReports(page, id);
+    await page.clock.fastForward(MIC_TEST_LIMIT_MS - 100);
+    // The test went on listening, and did not end before its limit.
+    expect(await runningReports(page, id)).toBeGreaterThan(heard);
+    expect((await readRun(page, id)).result).toBeNull();
+    await page.clock.fastForward(200);
+    const run = await finished(page, id);
+    expect(run.result).toMatchObject({ passed: false, maxLevel: 0, failReason: MicTestText.noSound });
+    expect((await readState(page)).micTested).toBe(false);
+  });
+
+  // The clock stays short of the time limit: a result proves the test did not wait it out.
+  it('fails at once with the engine\'s message when the microphone fails during the test', async () => {
+    const page = await readinessPage(app);
+    const { selectedInputId } = await readState(page);
+    await installMicrophoneFaults(page);
+    await holdClock(page);
+    const id = await listening(page);
+    await page.evaluate((device) => {
+      const faults = (window as DevWindow).microphoneFaults!;
+      faults.refuseOpening();
+      faults.unplug(device);
+    }, selectedInputId);
+    // Capture rebuilds itself a moment after its input ended.
+    await page.clock.fastForward(1_000);
+    const run = await finished(page, id);
+    expect(run.result).toMatchObject({ passed: false, failReason: CaptureMessage.recoveryFailed });
+    expect((await readState(page)).micTested).toBe(false);
+  });
+
+  it('does not pass the chosen microphone on the sound of the default one that capture moved to', async () => {
+    const page = await readinessPage(app);
+    const { inputIds } = await readState(page);
+    const chosen = inputIds.find((id) => id !== '' && id !== 'default')!;
+    await page.evaluate((id) => (window as DevWindow).talvioDev!.readiness!.selectInput(id), chosen);
+    await installMicrophoneFaults(page);
+    await holdClock(page);
+    const id = await listening(page);
+    await page.evaluate((device) => (window as DevWindow).microphoneFaults!.unplug(device), chosen);
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => page.evaluate(() => (window as DevWindow).microphoneFaults!.opened)).toEqual([chosen, 'default']);
+    // Time enough for the default microphone's tone to pass a test.
+    await page.clock.runFor(1_000);
+    const run = await finished(page, id);
+    expect(run.result).toMatchObject({ passed: false, failReason: CaptureMessage.restoredOnDefault });
     expect((await readState(page)).micTested).toBe(false);
   });
 });

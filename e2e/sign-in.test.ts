@@ -3,13 +3,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations } from './support/app-session.js';
+import { criticalViolations, serviceProfileTaken, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
 const START_LIVE_MINUTES = 23;
-
-let accounts = 0;
-const uniqueEmail = (prefix: string) => `${prefix}-${process.pid}-${++accounts}@example.com`;
+// How often the screen asks the service whether the browser step of Apple sign-in is done.
+const APPLE_POLL_MS = 1_500;
 
 /** The sign-in screen with consent already given, optionally with the page's clock under test control. */
 async function signInPage(app: AppHarness, options: { fakeClock?: boolean } = {}): Promise<Page> {
@@ -79,7 +78,7 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
     await page.reload({ waitUntil: 'load' });
     await page.getByRole('heading', { level: 1, name: 'Home' }).waitFor();
     await refreshed;
-    await page.waitForTimeout(300);
+    await serviceProfileTaken(page);
     expect(await letter.count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
@@ -161,7 +160,7 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
   });
 
   it('signs in with Apple through the authorization page opened in the browser', async () => {
-    const page = await signInPage(app);
+    const page = await signInPage(app, { fakeClock: true });
     const tabOpened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Continue with Apple' }).click();
     const tab = await tabOpened;
@@ -171,6 +170,8 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
     await tab.getByRole('button', { name: 'Continue' }).click();
     await tab.getByRole('heading', { name: 'You are signed in' }).waitFor();
 
+    // The screen learns it at its next question to the service.
+    await page.clock.runFor(APPLE_POLL_MS);
     await expectHome(page, START_LIVE_MINUTES);
     const started = await simulatedCalls(page, 'appleSignIn.start');
     expect(started).toHaveLength(1);
@@ -181,12 +182,13 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
   it('cancels the open Apple attempt when the screen goes away', async () => {
     const page = await signInPage(app);
     const tabOpened = page.context().waitForEvent('page');
+    // The first status request means the attempt id is known to the screen.
+    const firstStatus = page.waitForRequest((request) => request.url().endsWith('/api/overseas/auth/apple/result'));
     await page.getByRole('button', { name: 'Continue with Apple' }).click();
     const tab = await tabOpened;
     await tab.waitForURL(/\/auth\/authorize\?/);
     await page.getByRole('button', { name: 'Cancel Apple sign-in' }).waitFor();
-    // The first status request means the attempt id is known to the screen.
-    await page.waitForRequest((request) => request.url().endsWith('/api/overseas/auth/apple/result'));
+    await firstStatus;
 
     await page.evaluate(() => {
       const root = document.querySelector('#app') as (Element & { __vue_app__?: { unmount(): void } }) | null;
@@ -226,7 +228,7 @@ describe.skipIf(!browserAvailable)('Apple sign-in with e-mail confirmation', () 
   });
 
   it('links the Apple account to the confirmed address, then lands on home', async () => {
-    const page = await signInPage(app);
+    const page = await signInPage(app, { fakeClock: true });
     const email = uniqueEmail('link');
     const tabOpened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Continue with Apple' }).click();
@@ -234,7 +236,9 @@ describe.skipIf(!browserAvailable)('Apple sign-in with e-mail confirmation', () 
     await tab.waitForURL(/\/auth\/authorize\?/);
     await tab.getByLabel('E-mail of this identity').fill(email);
     await tab.getByRole('button', { name: 'Continue' }).click();
+    await tab.getByRole('heading', { name: 'You are signed in' }).waitFor();
 
+    await page.clock.runFor(APPLE_POLL_MS);
     await page.getByText('Confirm your email to finish Apple sign-in.').waitFor();
     await page.getByText('Use your existing Talvio email to keep your minutes. You only need to link Apple once.').waitFor();
     expect(await page.getByLabel('Email address').inputValue()).toBe(email);

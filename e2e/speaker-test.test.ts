@@ -10,6 +10,7 @@ import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
 import { criticalViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { settleTranscriptAfter } from './support/split-transcript.js';
 
 const SCREENSHOTS = mkdtempSync(path.join(os.tmpdir(), 'speaker-test-shots-'));
 const heard = loadScript().audioTest;
@@ -52,6 +53,8 @@ describe.skipIf(!browserAvailable)('speaker test screen', { timeout: 90_000 }, (
 
   it('starts, shows the live transcript, asks before leaving, stops with a passed result and starts again', async () => {
     const page = await speakerTestPage(app, 'speaker-run@example.com');
+    // Pieces that end between two words still read as the phrase that was said.
+    await settleTranscriptAfter(page, 'test');
     const status = page.getByTestId('speaker-status');
     const start = page.getByRole('button', { name: 'Start test' });
     await expect.poll(() => start.isEnabled()).toBe(true);

@@ -6,6 +6,7 @@ import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
 import { criticalViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { makeInterview } from './support/service-records.js';
 
 /** A page signed in as the client's account, on the given route. */
 async function pageAt(app: AppHarness, client: TestClient, route: string): Promise<Page> {
@@ -14,16 +15,7 @@ async function pageAt(app: AppHarness, client: TestClient, route: string): Promi
   return page;
 }
 
-async function makeInterview(client: TestClient, type: 'real' | 'mock', title: string): Promise<number> {
-  const id = await client.ok<number>('POST', ServicePath.interviewStart, {
-    body: { userId: null, interviewType: type, jobTitle: title, language: 'en', requestId: `${title}-${Math.random()}` },
-  });
-  await client.ok('POST', ServicePath.interviewQuestion, {
-    body: { interviewId: id, questionIndex: 1, interviewerRole: 'interviewer', questionContent: 'Tell me about yourself', aiAnswer: 'Briefly…', conversationHistory: null },
-  });
-  await client.ok('POST', ServicePath.interviewEnd, { body: { interviewId: id } });
-  return id;
-}
+const ONE_QUESTION = [{ questionContent: 'Tell me about yourself', aiAnswer: 'Briefly…' }];
 
 describe.skipIf(!browserAvailable)('usage and invitations', () => {
   let app: AppHarness;
@@ -37,8 +29,8 @@ describe.skipIf(!browserAvailable)('usage and invitations', () => {
   it('lists used minutes newest first and opens a mock entry with "from" usage, whose back button returns here', async () => {
     const client = await signedUp(app, 'usage-list@example.com');
     await app.hooks.updateUser({ email: 'usage-list@example.com', interviewBalance: 100, mockInterviewBalance: 100 });
-    await makeInterview(client, 'real', 'Backend engineer');
-    const mockId = await makeInterview(client, 'mock', 'Product designer');
+    await makeInterview(client, 'real', 'Backend engineer', ONE_QUESTION);
+    const mockId = await makeInterview(client, 'mock', 'Product designer', ONE_QUESTION);
     const page = await pageAt(app, client, '/usage');
     await page.getByRole('heading', { name: 'Usage', level: 1 }).waitFor();
     const cards = page.locator('.usage-card');
@@ -61,7 +53,7 @@ describe.skipIf(!browserAvailable)('usage and invitations', () => {
   it('the way out of a detail opened from Usage leads home, not back and forth between the two', async () => {
     const client = await signedUp(app, 'usage-loop@example.com');
     await app.hooks.updateUser({ email: 'usage-loop@example.com', interviewBalance: 100 });
-    const id = await makeInterview(client, 'real', 'Data analyst');
+    const id = await makeInterview(client, 'real', 'Data analyst', ONE_QUESTION);
     const page = await pageAt(app, client, '/usage');
     const cards = page.locator('.usage-card');
     await expect.poll(() => cards.count()).toBe(1);

@@ -5,29 +5,25 @@
 //   const code = await app.hooks.readLastEmailCode('a@example.com');
 //   await app.close();                        // service, server and browser
 //
-// The UI is built once (development mode, so it installs the desktop simulation) and reused
-// while its sources stay the same. Each harness has its own service on a free port: the build
-// points the UI at a placeholder address, which the page server replaces with this harness's
-// service address in every text file it serves.
+// The suite's global setup builds the UI once (./ui-build.ts); each harness serves that build
+// with its own service on a free port, the placeholder address in every text file replaced by
+// this harness's service address.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { createStaticServer, listenLocal } from '../../scripts/static-server.mjs';
 import { contentPolicy } from '../../shell/content-policy.js';
 import { launchChromium } from './chromium.js';
+import { pointedAt } from './ui-build.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const INTERVIEWER_WAV = path.join(repoRoot, 'dev-service', 'fixtures', 'interviewer.wav');
 export const CANDIDATE_WAV = path.join(repoRoot, 'dev-service', 'fixtures', 'candidate.wav');
 
-const PLACEHOLDER_PORT = 1;
-const PLACEHOLDER_ORIGIN = `127.0.0.1:${PLACEHOLDER_PORT}`;
-const PLACEHOLDER_PATTERN = /\b(https?|wss?):\/\/127\.0\.0\.1:1(?![0-9])/g;
 const SERVICE_START_TIMEOUT_MS = 30_000;
 
 export interface AppHarnessOptions {
@@ -39,6 +35,8 @@ export interface AppHarnessOptions {
   viewport?: { width: number; height: number };
   /** Serve this already built folder instead of the app (an empty page for a benchmark's baseline). */
   builtUi?: string;
+  /** Keep the service's data in a file, so that `restartService` can restart it with its data. */
+  restartableService?: boolean;
 }
 
 export interface TestHooks {
@@ -64,87 +62,9 @@ export interface AppHarness {
   page(options?: { load?: boolean }): Promise<Page>;
   /** The service's console output so far. */
   serviceOutput(): string;
+  /** Stops the service process and starts it again on the same port and data file (`restartableService` only). */
+  restartService(): Promise<void>;
   close(): Promise<void>;
-}
-
-// ---------------------------------------------------------------- build
-
-function inputFingerprint(): string {
-  const hash = createHash('sha256');
-  const visit = (file: string) => {
-    const stat = statSync(file, { throwIfNoEntry: false });
-    if (!stat) return;
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(file).sort()) if (!name.endsWith('.test.ts')) visit(path.join(file, name));
-      return;
-    }
-    hash.update(`${path.relative(repoRoot, file)}\0${stat.size}\0${stat.mtimeMs}\n`);
-  };
-  for (const input of ['ui', 'shell', 'vite.config.ts', '.env.development', 'package.json', 'package-lock.json']) visit(path.join(repoRoot, input));
-  return hash.digest('hex').slice(0, 16);
-}
-
-const BUILD_ENV: Readonly<Record<string, string>> = {
-  VITE_API_BASE_URL: `http://${PLACEHOLDER_ORIGIN}`,
-  VITE_WS_BASE_URL: `ws://${PLACEHOLDER_ORIGIN}`,
-  VITE_TERMS_URL: `http://${PLACEHOLDER_ORIGIN}/legal/terms`,
-  VITE_PRIVACY_URL: `http://${PLACEHOLDER_ORIGIN}/legal/privacy`,
-  VITE_SUPPORT_URL: `http://${PLACEHOLDER_ORIGIN}/legal/faq`,
-};
-
-const STALE_BUILD_MS = 3_600_000;
-
-/** Builds of earlier sources pile up otherwise; one in use by another run is younger than this. */
-async function pruneOldBuilds(keep: string): Promise<void> {
-  const parent = path.dirname(keep);
-  for (const name of readdirSync(parent)) {
-    const entry = path.join(parent, name);
-    if (entry === keep) continue;
-    const stat = statSync(entry, { throwIfNoEntry: false });
-    if (stat && Date.now() - stat.mtimeMs > STALE_BUILD_MS) await rm(entry, { recursive: true, force: true });
-  }
-}
-
-let building: Promise<string> | null = null;
-
-/** Builds the UI in development mode into a temporary folder named by its inputs, once. */
-export function buildAppUi(): Promise<string> {
-  building ??= (async () => {
-    const outDir = path.join(os.tmpdir(), 'talvio-e2e-ui', inputFingerprint());
-    if (existsSync(path.join(outDir, 'index.html'))) return outDir;
-    const staging = `${outDir}.${process.pid}.tmp`;
-    const { build } = await import('vite');
-    const saved = Object.fromEntries(Object.keys(BUILD_ENV).map((key) => [key, process.env[key]]));
-    // Vite lets variables already in the environment win over the .env files.
-    Object.assign(process.env, BUILD_ENV);
-    try {
-      await build({
-        configFile: path.join(repoRoot, 'vite.config.ts'),
-        mode: 'development',
-        logLevel: 'warn',
-        build: { outDir: staging, emptyOutDir: true },
-      });
-    } finally {
-      for (const [key, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-    }
-    await mkdir(path.dirname(outDir), { recursive: true });
-    // Another run may have finished the same build meanwhile and be serving it: keep that one.
-    if (existsSync(path.join(outDir, 'index.html'))) {
-      await rm(staging, { recursive: true, force: true });
-      return outDir;
-    }
-    await rm(outDir, { recursive: true, force: true });
-    await rename(staging, outDir);
-    await pruneOldBuilds(outDir);
-    return outDir;
-  })();
-  building.catch(() => {
-    building = null;
-  });
-  return building;
 }
 
 // ---------------------------------------------------------------- service
@@ -153,6 +73,7 @@ interface ServiceProcess {
   url: string;
   output(): string;
   stop(): Promise<void>;
+  restart?(): Promise<void>;
 }
 
 export async function startServiceProcess(flags: readonly string[]): Promise<ServiceProcess> {
@@ -204,6 +125,31 @@ export async function startServiceProcess(flags: readonly string[]): Promise<Ser
   };
 }
 
+// ---------------------------------------------------------------- restartable service
+
+/** A service that keeps its data in a file of its own, so that a restart on the same port finds it again. */
+async function startRestartableService(flags: readonly string[]): Promise<ServiceProcess> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'talvio-e2e-service-'));
+  const withData = [...flags, '--data', path.join(folder, 'data.json')];
+  let current = await startServiceProcess(withData);
+  const port = new URL(current.url).port;
+  let earlierOutput = '';
+  return {
+    url: current.url,
+    output: () => earlierOutput + current.output(),
+    async restart() {
+      await current.stop();
+      earlierOutput += current.output();
+      // Later flags win, so this port replaces the free one the first start asked for.
+      current = await startServiceProcess([...withData, '--port', port]);
+    },
+    async stop() {
+      await current.stop();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
 function createHooks(serviceUrl: string): TestHooks {
   async function call(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> {
     const response = await fetch(`${serviceUrl}/__test${route}`, {
@@ -246,7 +192,7 @@ export async function serveBuiltUi(root: string, serviceUrl: string): Promise<{ 
   const server = createStaticServer({
     root,
     policy: contentPolicy({ allowLocalDevService: true }),
-    transformText: (text) => text.replace(PLACEHOLDER_PATTERN, `$1://${serviceOrigin}`),
+    transformText: (text) => pointedAt(text, serviceOrigin),
   });
   const url = await listenLocal(server, 0);
   return {
@@ -261,19 +207,23 @@ export async function serveBuiltUi(root: string, serviceUrl: string): Promise<{ 
 
 // ---------------------------------------------------------------- harness
 
+/** The UI the suite's global setup built for every harness of this run. */
+function sharedUiBuild(): string {
+  const folder = inject('appUiDir');
+  if (!folder) throw new Error('no built UI: the global setup of vitest.e2e.config.ts builds it');
+  return folder;
+}
+
 export async function startAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
   const cleanups: (() => Promise<void>)[] = [];
   const close = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch((error: unknown) => console.error('[e2e] cleanup failed:', error));
   };
   try {
-    // Both at once, but a failed build must not leave a started service behind.
-    const [built, started] = await Promise.allSettled([options.builtUi ?? buildAppUi(), startServiceProcess(options.serviceFlags ?? [])]);
-    if (started.status === 'fulfilled') cleanups.push(() => started.value.stop());
-    if (built.status === 'rejected') throw built.reason;
-    if (started.status === 'rejected') throw started.reason;
-    const root = built.value;
-    const service = started.value;
+    const root = options.builtUi ?? sharedUiBuild();
+    const startService = options.restartableService ? startRestartableService : startServiceProcess;
+    const service = await startService(options.serviceFlags ?? []);
+    cleanups.push(() => service.stop());
     const site = await serveBuiltUi(root, service.url);
     cleanups.push(() => site.close());
     const browser = await launchChromium({ fakeMicrophoneWav: options.fakeMicrophoneWav ?? CANDIDATE_WAV });
@@ -290,6 +240,10 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
       hooks: createHooks(service.url),
       pageErrors,
       serviceOutput: service.output,
+      async restartService() {
+        if (!service.restart) throw new Error('start the harness with restartableService to restart its service');
+        await service.restart();
+      },
       async page({ load = true } = {}) {
         const context = await browser.newContext({ viewport: options.viewport ?? { width: 1180, height: 760 } });
         contexts.push(context);

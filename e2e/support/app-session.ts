@@ -37,10 +37,40 @@ export async function pageWithSession(app: AppHarness, token: string): Promise<P
   return page;
 }
 
+let accounts = 0;
+
+/** A new account's address, unique in this run. */
+export const uniqueEmail = (prefix: string) => `${prefix}-${process.pid}-${++accounts}@example.com`;
+
 /** Signs a new account in through the service and hands its session to a fresh page. */
 export async function signedInPage(app: AppHarness, email: string): Promise<{ page: Page; client: TestClient }> {
   const client = await signedUp(app, email);
   return { page: await pageWithSession(app, client.token), client };
+}
+
+/**
+ * A new account's page on home with the welcome letter closed. `prepare` runs between the sign-up
+ * and the first load, for what home should already show (balances, a role, history).
+ */
+export async function signedInHome(app: AppHarness, email: string, prepare?: (client: TestClient) => Promise<void>): Promise<{ page: Page; client: TestClient }> {
+  const client = await signedUp(app, email);
+  await prepare?.(client);
+  const page = await pageWithSession(app, client.token);
+  await page.reload({ waitUntil: 'load' });
+  await dismissWelcome(page);
+  return { page, client };
+}
+
+/**
+ * Waits until the page has taken a profile from the service since it last closed the welcome
+ * letter. The service always calls the gift unseen, so a letter that would wrongly show again
+ * shows by then.
+ */
+export async function serviceProfileTaken(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const snapshot = JSON.parse(localStorage.getItem('snapshot:user') ?? 'null') as { data?: { newcomerGiftSeen?: unknown } } | null;
+    return snapshot?.data?.newcomerGiftSeen === '0';
+  });
 }
 
 let loads = 0;
@@ -54,7 +84,8 @@ export async function open(page: Page, app: AppHarness, route: string): Promise<
 /** Restores the session by a reload onto home, then navigates inside the signed-in app. */
 export async function openFromHome(page: Page, app: AppHarness, route: string): Promise<void> {
   await page.reload();
-  await page.waitForURL(/#\/home$/);
+  // The address may say home before the reload already; the heading is the new start's own.
+  await page.getByRole('heading', { level: 1, name: 'Home' }).waitFor();
   await page.goto(`${app.appUrl}#${route}`);
 }
 

@@ -1,13 +1,13 @@
 // Live interview pieces shared by the browser tests: entering the live screen with the pass the
 // setup screen gives, the interviewer speaking again, what the page shows and what the service saved.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocket } from 'playwright-core';
 import { loadScript } from '../../dev-service/service-context.js';
 import type { TestClient } from '../../dev-service/testing/service-client.js';
-import { ServicePath } from '../../ui/core/service-contract.js';
+import { InterviewOutboundType, ServicePath, SocketPath } from '../../ui/core/service-contract.js';
 import type { SimulatedWindow } from '../../ui/dev/desktop-simulation.js';
 import { INTERVIEWER_WAV, type AppHarness } from './app-harness.js';
-import { signedInPage } from './app-session.js';
+import { signedInPage, uniqueEmail } from './app-session.js';
 
 /** Device checks on Chromium's fake devices are slow to settle on a loaded machine. */
 export const DEVICE_TEST_TIMEOUT = 45_000;
@@ -18,15 +18,37 @@ export type DevWindow = SimulatedWindow & { talvioDev?: { markLiveEntry?: (mode:
 // The page may play only its own or inline media.
 export const INTERVIEWER_DATA_URL = `data:audio/wav;base64,${readFileSync(INTERVIEWER_WAV).toString('base64')}`;
 
-let accounts = 0;
-
-/** A new account's address, unique in this run. */
-export const uniqueEmail = (prefix: string) => `${prefix}-${process.pid}-${++accounts}@example.com`;
+// Kept here too, so that a live test imports its pieces from one module.
+export { uniqueEmail } from './app-session.js';
 
 export interface LivePage {
   page: Page;
   client: TestClient;
   email: string;
+}
+
+export interface WatchedSocket {
+  socket: WebSocket;
+  /** What each frame was, in order: a command's name, or else its type ("audio", "heartbeat_ack"). */
+  sent: string[];
+  received: string[];
+}
+
+/** The interview sockets the page opens from now on, with the frames each carries. */
+export function watchInterviewSockets(page: Page): WatchedSocket[] {
+  const sockets: WatchedSocket[] = [];
+  const nameOf = (payload: string | Buffer) => {
+    const frame = JSON.parse(payload.toString()) as { type?: unknown; command?: unknown };
+    return String(frame.type === InterviewOutboundType.command ? frame.command : frame.type);
+  };
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes(SocketPath.interview)) return;
+    const watched: WatchedSocket = { socket, sent: [], received: [] };
+    socket.on('framesent', ({ payload }) => watched.sent.push(nameOf(payload)));
+    socket.on('framereceived', ({ payload }) => watched.received.push(nameOf(payload)));
+    sockets.push(watched);
+  });
+  return sockets;
 }
 
 /** Marks the entry pass the setup screen gives when the user starts a live or mock interview. */
@@ -43,13 +65,17 @@ export async function enterWithPass(page: Page, query = 'jobTitle=Engineer&captu
   await page.waitForURL(/#\/interview\/live/);
 }
 
-/** A signed-in page on the live screen, entered with a pass as the setup screen gives one. */
-export async function liveInterview(app: AppHarness, query = 'jobTitle=Engineer&captureMode=mixed'): Promise<LivePage> {
+/**
+ * A signed-in page on the live screen, entered with a pass as the setup screen gives one.
+ * `beforeLoad` prepares the page before the app starts (installs `page.clock`, watches sockets).
+ */
+export async function liveInterview(app: AppHarness, { beforeLoad }: { beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<LivePage> {
   const email = uniqueEmail('live');
   const { page, client } = await signedInPage(app, email);
+  await beforeLoad?.(page);
   await page.reload({ waitUntil: 'load' });
   await page.waitForURL(/#\/home$/);
-  await enterWithPass(page, query);
+  await enterWithPass(page);
   await answerShown(page, script.questions[0]!.answer);
   return { page, client, email };
 }

@@ -1,9 +1,7 @@
 // Steps on the mock interview setup screen shared by the setup and session browser tests.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-
-/** Chromium's fake microphone is slow to settle on a loaded machine. */
-export const DEVICE_TEST_TIMEOUT = 45_000;
+import { DEVICE_TEST_TIMEOUT } from './live-session.js';
 
 export const checkRow = (page: Page, key: string) => page.locator(`[data-check="${key}"]`);
 
