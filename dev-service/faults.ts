@@ -39,6 +39,9 @@ export function applyFaults(faults: Faults, patch: unknown): Faults {
       case 'delayMs':
         next[key] = nonNegative(value, key);
         break;
+      case 'answerDeltaIntervalMs':
+        next.answerDeltaIntervalMs = value === null ? null : nonNegative(value, key);
+        break;
       case 'noHeartbeatAck':
       case 'dropForceAnswerAck':
       case 'refuseRecognition':

@@ -76,6 +76,7 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
     set.add(timer);
     timers.add(timer);
   };
+  const answerPace = () => ctx.faults.answerDeltaIntervalMs ?? ctx.settings.answerDeltaIntervalMs;
 
   if (ctx.faults.closeSocketCode !== null) {
     const code = ctx.faults.closeSocketCode;
@@ -171,9 +172,9 @@ export function createInterviewSession(ctx: ServiceContext, ticket: SessionTicke
         return;
       }
       send('answer_delta', { turn_id: turnId, sequence: next + 1, delta: pieces[next++] });
-      later(ctx.settings.answerDeltaIntervalMs, step, turnTimers);
+      later(answerPace(), step, turnTimers);
     };
-    later(ctx.settings.answerDeltaIntervalMs, step, turnTimers);
+    later(answerPace(), step, turnTimers);
   }
 
   function interviewerSpeech(segmenter: SpeechSegmenter, pcm: Buffer, source: 'system' | null): void {

@@ -16,6 +16,8 @@ export interface Faults {
   refuseQuestionSave: boolean;
   /** Answer "stop" with silence: the answer in progress halts, and neither its rest nor "stop_ack" comes. */
   silentOnStop: boolean;
+  /** Pace of the streamed answer from now on, in place of the setting; null keeps the setting. */
+  answerDeltaIntervalMs: number | null;
   /** Path → HTTP status (401 or 5xx) answered instead of the real answer. */
   pathStatus: Record<string, number>;
   /** Extra delay before every REST answer. */
@@ -33,6 +35,7 @@ export function defaultFaults(): Faults {
     audioTestReadyDelayMs: 0,
     refuseQuestionSave: false,
     silentOnStop: false,
+    answerDeltaIntervalMs: null,
     pathStatus: {},
     delayMs: 0,
   };

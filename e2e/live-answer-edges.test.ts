@@ -2,7 +2,7 @@
 // the end while an answer streams, a second Answer Now while the first answer streams, and an
 // answer cut by a dropped connection, as the panel, the session details and the history show them.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
@@ -11,8 +11,12 @@ import { browserAvailable } from './support/chromium.js';
 import { layoutFaults } from './support/layout-checks.js';
 import { answerShown, endInterview, liveInterview, script } from './support/live-session.js';
 
-/** Slow enough that an answer is still streaming while the test acts on it. */
-const ANSWER_PIECE_MS = '300';
+/**
+ * Slow enough that an answer is still streaming while the test acts on it. Only that answer is
+ * slowed: the interviewer's recording goes on, and a slow first answer could be overtaken by the
+ * next question before the test sees it whole.
+ */
+const slowAnswers = (app: AppHarness) => app.hooks.setFaults({ answerDeltaIntervalMs: 300 });
 
 interface SavedQuestion {
   questionIndex: number;
@@ -55,7 +59,10 @@ describe.skipIf(!browserAvailable)('live interview: answers at the edges', { tim
   let app: AppHarness;
 
   beforeAll(async () => {
-    app = await startAppHarness({ serviceFlags: ['--answer-interval', ANSWER_PIECE_MS] });
+    app = await startAppHarness();
+  });
+  afterEach(async () => {
+    await app?.hooks.resetFaults();
   });
   afterAll(async () => {
     await app?.close();
@@ -64,6 +71,7 @@ describe.skipIf(!browserAvailable)('live interview: answers at the edges', { tim
   it('ending while an answer streams saves it whole, with its summary and role', async () => {
     const { page, client } = await liveInterview(app);
     const [first, second] = [script.questions[0]!, script.questions[1]!];
+    await slowAnswers(app);
     await answerShown(page, opening(second.answer, 6));
     expect(await answerRegion(page).textContent()).not.toContain(second.answer);
 
@@ -85,6 +93,7 @@ describe.skipIf(!browserAvailable)('live interview: answers at the edges', { tim
     await page.evaluate((url) => void new Audio(url).play(), toneDataUrl(30));
     const interrupted = script.questions[2]!;
     await page.getByRole('button', { name: /^View full transcript: Why/ }).waitFor({ timeout: 15_000 });
+    await slowAnswers(app);
 
     const answerNow = page.getByRole('button', { name: 'Answer Now' });
     await answerNow.click();
@@ -109,6 +118,7 @@ describe.skipIf(!browserAvailable)('live interview: answers at the edges', { tim
   it('an answer cut by a dropped connection is kept as it stood and marked in the panel, the session details and the history', async () => {
     const { page, client } = await liveInterview(app);
     const second = script.questions[1]!;
+    await slowAnswers(app);
     await answerShown(page, opening(second.answer, 6));
     await app.hooks.dropSockets(1011);
 
