@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
 import { browserAvailable } from './support/chromium.js';
-import { answerShown, detail, endInterview, interviewerSpeaks, liveInterview, script } from './support/live-session.js';
+import { answerShown, endInterview, interviewerSpeaks, liveInterview, savedInScriptOrder, script, scriptOrder } from './support/live-session.js';
 
 describe.skipIf(!browserAvailable)('live interview: dropped sockets, refused saves, an expired session', { timeout: 120_000 }, () => {
   let app: AppHarness;
@@ -24,7 +24,8 @@ describe.skipIf(!browserAvailable)('live interview: dropped sockets, refused sav
     await interviewerSpeaks(page);
     await answerShown(page, script.questions[2]!.answer, 40_000);
     const interviewId = await endInterview(page);
-    expect((await detail(client, interviewId)).questionCount).toBe(3);
+    const saved = await savedInScriptOrder(client, interviewId, 3);
+    expect(saved).toEqual(scriptOrder(saved));
   });
 
   it('queues a refused question save and saves it at the end', async () => {
@@ -34,7 +35,8 @@ describe.skipIf(!browserAvailable)('live interview: dropped sockets, refused sav
     await expect.poll(() => page.evaluate(() => localStorage.getItem('snapshot:pendingQuestions')), { timeout: 10_000 }).not.toBeNull();
     await app.hooks.resetFaults();
     const interviewId = await endInterview(page);
-    expect((await detail(client, interviewId)).questionCount).toBe(2);
+    const saved = await savedInScriptOrder(client, interviewId, 2);
+    expect(saved).toEqual(scriptOrder(saved));
     expect(await page.evaluate(() => localStorage.getItem('snapshot:pendingQuestions'))).toBeNull();
   });
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
 import { browserAvailable } from './support/chromium.js';
-import { answerShown, detail, endInterview, interviewerSpeaks, liveInterview, script } from './support/live-session.js';
+import { answerShown, endInterview, interviewerSpeaks, liveInterview, savedInScriptOrder, script, scriptOrder } from './support/live-session.js';
 
 describe.skipIf(!browserAvailable)('live interview: the service restarts mid-interview', { timeout: 120_000 }, () => {
   let app: AppHarness;
@@ -26,10 +26,7 @@ describe.skipIf(!browserAvailable)('live interview: the service restarts mid-int
     const next = script.questions[2]!;
     await answerShown(page, next.answer, 40_000);
     const interviewId = await endInterview(page);
-    const saved = await detail(client, interviewId);
-    // The interviewer's recording goes on meanwhile, so a further question may be saved before the end.
-    const summaries = saved.questions.map((question) => question.questionContent);
-    expect(summaries.length).toBeGreaterThanOrEqual(3);
-    expect(summaries).toEqual(summaries.map((_, index) => script.questions[index % script.questions.length]!.summary));
+    const saved = await savedInScriptOrder(client, interviewId, 3);
+    expect(saved).toEqual(scriptOrder(saved));
   });
 });

@@ -119,6 +119,19 @@ export interface SavedQuestion {
 export const detail = (client: TestClient, interviewId: string | number) =>
   client.ok<{ usedMinutes: number; questionCount: number; questions: SavedQuestion[] }>('GET', ServicePath.interviewDetail, { query: { interviewId } });
 
+/**
+ * The saved questions' summaries, which must follow the script's order with no gap or repeat. The
+ * interviewer's recording goes on until the end, so more than `atLeast` may have been saved.
+ */
+export async function savedInScriptOrder(client: TestClient, interviewId: string | number, atLeast: number): Promise<string[]> {
+  const summaries = (await detail(client, interviewId)).questions.map((question) => question.questionContent);
+  if (summaries.length < atLeast) throw new Error(`only ${summaries.length} of at least ${atLeast} questions saved: ${JSON.stringify(summaries)}`);
+  return summaries;
+}
+
+/** What `savedInScriptOrder` must give: the script's summaries, cycling, as many as were saved. */
+export const scriptOrder = (summaries: readonly string[]) => summaries.map((_, index) => script.questions[index % script.questions.length]!.summary);
+
 /** How many answers the panel can show, from its question navigation ("2 / 5"). */
 export async function answersShown(page: Page): Promise<number> {
   const text = await page.getByRole('navigation', { name: 'Question navigation' }).textContent();
