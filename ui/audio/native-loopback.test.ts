@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { firstDifference } from '../core/testing/first-difference.js';
 import { floatLevel, pcm16Level } from './audio-levels.js';
 import { MicFrameQueue, NativeReassembler, mixNativeChunk } from './native-loopback.js';
 
@@ -42,7 +43,9 @@ describe('native reassembly', () => {
       const { chunks, pending } = reassemble(blocks);
       expect(chunks).toHaveLength(12);
       expect(chunks.every((c) => c.length === 3200)).toBe(true);
-      expect(new Uint8Array(chunks.flatMap((c) => Array.from(c)))).toEqual(stream.subarray(0, 38_400));
+      const joined = new Uint8Array(38_400);
+      chunks.forEach((chunk, n) => joined.set(chunk, n * 3200));
+      expect(firstDifference(joined, stream.subarray(0, 38_400))).toBe(-1);
       expect(pending).toBe(1600);
     }
   });

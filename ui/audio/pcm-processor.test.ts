@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { firstDifference } from '../core/testing/first-difference.js';
 
 // A tiny stand-in for the audio thread's host: the processor module registers itself on load.
 interface Posted {
@@ -153,9 +154,9 @@ describe('pcm-processor', () => {
     for (const rate of [48_000, 44_100, 22_050]) {
       const reference = outputOf(rate, () => 128);
       for (let trial = 0; trial < 5; trial++) {
-        expect(outputOf(rate, () => 1 + Math.floor(random() * 700))).toEqual(reference);
+        expect(firstDifference(outputOf(rate, () => 1 + Math.floor(random() * 700)), reference)).toBe(-1);
       }
-      expect(outputOf(rate, () => 100)).toEqual(reference);
+      expect(firstDifference(outputOf(rate, () => 100), reference)).toBe(-1);
     }
   });
 });
