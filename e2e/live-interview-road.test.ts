@@ -138,8 +138,10 @@ describe.skipIf(!browserAvailable)('live interview: the whole road', { timeout: 
     expect(await endInterview(page)).toBe(String(interviewId));
     expect(page.url()).toContain('from=interview-end');
     const ended = await detail(client, interviewId);
-    // The service answers in its script's order, whatever asked for the answer.
-    const scripted = Array.from({ length: shown }, (_, index) => script.questions[index % script.questions.length]!);
+    // The service answers in its script's order, whatever asked for the answer. The interviewer's
+    // recording goes on, so a further question may be answered and saved while the end runs.
+    expect(ended.questions.length).toBeGreaterThanOrEqual(shown);
+    const scripted = Array.from({ length: ended.questions.length }, (_, index) => script.questions[index % script.questions.length]!);
     expect(ended.questions.map((saved) => [saved.questionIndex, saved.questionContent, saved.aiAnswer])).toEqual(
       scripted.map((entry, index) => [index + 1, entry.summary, entry.answer]),
     );
