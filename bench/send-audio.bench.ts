@@ -5,7 +5,7 @@
 // Run: npx tsx bench/send-audio.bench.ts
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { encodeBase64Portable } from '../ui/live/encode-base64.js';
+import { encodeBase64Portable } from '../ui/audio/encode-base64.js';
 import type { createInterviewSocket } from '../ui/live/interview-socket.js';
 import type { WebSocketLike } from '../ui/live/interview-socket.js';
 import { launchChromium } from '../e2e/support/chromium.js';
@@ -32,7 +32,7 @@ const bundle = await build({
   stdin: {
     contents:
       "export { createInterviewSocket } from './ui/live/interview-socket.js';\n" +
-      "export { encodeBase64Portable } from './ui/live/encode-base64.js';\n",
+      "export { encodeBase64Portable } from './ui/audio/encode-base64.js';\n",
     resolveDir: repoRoot,
     loader: 'ts',
   },

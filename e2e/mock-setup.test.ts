@@ -103,7 +103,7 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
     const { page } = await accountPage(app, { role: null, minutes: 0 });
     await page.setViewportSize({ width: 500, height: 680 });
     await openSetup(page, app);
-    await expect.poll(() => page.getByTestId('mock-balance').getAttribute('class')).toContain('mock-setup__chip--low');
+    await expect.poll(() => page.getByTestId('mock-balance').getAttribute('class')).toContain('tlv-pill--danger');
     expect(await page.getByTestId('role-title').textContent()).toBe('Not set');
     expect(await checkRow(page, 'balance').textContent()).toContain('Not enough minutes');
     expect(await checkRow(page, 'job').getAttribute('data-tone')).toBe('pending');
@@ -135,7 +135,7 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
     await dialog.getByRole('button', { name: 'Later' }).click();
     expect(await dialog.count()).toBe(0);
     expect(await startButton(page).isDisabled()).toBe(true);
-    expect(await page.getByTestId('mock-balance').getAttribute('class')).toContain('mock-setup__chip--low');
+    expect(await page.getByTestId('mock-balance').getAttribute('class')).toContain('tlv-pill--danger');
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { createMemoryHistory } from 'vue-router';
 import { createClient, signUp, TEST_SECRET } from '../dev-service/testing/service-client.js';
 import App from './App.vue';
 import { FLOATING_SURFACE_CLASS } from './core/app/floating-surface.js';
-import { startApp, type StartedApp } from './core/app/start-app.js';
+import { startApp, type StartedApp } from './app/start-app.js';
 import { startServiceProcess, type ServiceProcess } from './core/app/testing/dev-service-process.js';
 import { createFakeDesktop } from './core/app/testing/fake-window-bridge.js';
 import { createFoundation } from './core/foundation.js';

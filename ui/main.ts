@@ -1,10 +1,11 @@
 import './styles/tokens.css';
 import './styles/controls.css';
+import './styles/screen.css';
 import { createWebHashHistory } from 'vue-router';
 import type { DesktopBridge } from '../shell/bridge/contract.js';
 import App from './App.vue';
-import { screenLoaders } from './core/app/screen-loaders.js';
-import { startApp } from './core/app/start-app.js';
+import { screenLoaders } from './app/screen-loaders.js';
+import { startApp } from './app/start-app.js';
 import { createFoundation, type Foundation } from './core/foundation.js';
 
 const STARTUP_FAILED_TEXT = 'The app could not start. Please restart it.';

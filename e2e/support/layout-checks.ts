@@ -16,9 +16,12 @@ export function layoutFaults(page: Page): Promise<string[]> {
       const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
       return `${element.tagName.toLowerCase()}.${String(element.getAttribute('class') ?? '').split(' ')[0]} "${text}"`;
     };
+    // Text kept for screen readers only is clipped away on purpose.
+    const forScreenReadersOnly = (style: CSSStyleDeclaration): boolean => style.position === 'absolute' && style.clip === 'rect(0px, 0px, 0px, 0px)';
     const shown = (element: Element): boolean => {
       const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+      const style = getComputedStyle(element);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !forScreenReadersOnly(style);
     };
     // Clipped on purpose (hidden labels, ellipsis, scrolling strips): judged by the clipping box instead.
     const clippedByAncestor = (element: Element): boolean => {

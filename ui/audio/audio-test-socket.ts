@@ -1,12 +1,12 @@
 // The client of the device-test socket: streams captured audio while a test runs and hears back
 // what the service transcribed. No ticket, no acknowledgement watchdog and no reconnection.
 import { AudioTestCommand, AudioTestInboundType, AudioTestOutboundType, PCM_DATA_URL_PREFIX } from '../core/service-contract.js';
-import { encodeBase64 } from '../live/encode-base64.js';
-import type { WebSocketLike } from '../live/interview-socket.js';
+import type { WebSocketLike } from '../core/http/web-socket-like.js';
+import { encodeBase64 } from './encode-base64.js';
 import { audioTestSocketUrl } from './audio-helpers.js';
 import { joinTranscript } from './join-transcript.js';
 
-export type { WebSocketLike } from '../live/interview-socket.js';
+export type { WebSocketLike } from '../core/http/web-socket-like.js';
 
 export type AudioTestSocketStatus = 'disconnected' | 'connecting' | 'connected' | 'testing' | 'error';
 

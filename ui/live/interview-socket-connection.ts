@@ -2,7 +2,7 @@
 import { AppError, AppErrorCode } from '../core/http/app-error.js';
 import { AudioSource, InterviewCommand, InterviewOutboundType, PCM_DATA_URL_PREFIX } from '../core/service-contract.js';
 import type { AudioSourceValue } from '../core/service-contract.js';
-import { encodeBase64 } from './encode-base64.js';
+import { encodeBase64 } from '../audio/encode-base64.js';
 import {
   CONNECTION_PROVEN_AFTER_MS,
   MAX_RECONNECT_ATTEMPTS,

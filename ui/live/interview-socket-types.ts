@@ -1,4 +1,7 @@
+import type { WebSocketLike } from '../core/http/web-socket-like.js';
 import type { AudioSourceValue } from '../core/service-contract.js';
+
+export type { WebSocketLike };
 
 export type InterviewSocketStatus = 'disconnected' | 'connecting' | 'reconnecting' | 'connected' | 'error';
 
@@ -55,17 +58,6 @@ export const CONNECTION_PROVEN_AFTER_MS = 10_000;
 export const STOP_REPLY_TIMEOUT_MS = 2_000;
 /** Streams set aside by newer turns that may still await their final answer. */
 export const SET_ASIDE_STREAM_LIMIT = 8;
-
-/** What the client needs of a platform WebSocket (the browser's, or a test's fake). */
-export interface WebSocketLike {
-  readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onclose: ((event: { code?: number }) => void) | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 

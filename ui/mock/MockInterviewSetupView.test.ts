@@ -40,7 +40,8 @@ async function mountSetup({ micStatus, jobTitle }: { micStatus: string; jobTitle
     routes: [
       { path: '/home', component: { render: () => h('p', 'home') } },
       { path: '/jobs', component: { render: () => h('p', 'jobs') } },
-      { path: '/mock-interview', component: MockInterviewSetupView },
+      // The screens hand the app's side bar in; a stand-in shows where it lands.
+      { path: '/mock-interview', component: { render: () => h(MockInterviewSetupView, null, { 'side-bar': () => h('nav', { 'aria-label': 'Main navigation' }) }) } },
     ],
   });
   await router.push('/mock-interview');
@@ -57,7 +58,7 @@ async function mountSetup({ micStatus, jobTitle }: { micStatus: string; jobTitle
   };
   const wrapper = mount(RouterView, {
     attachTo: document.body,
-    global: { plugins: [router], provide: { [appFrameKey as symbol]: context }, stubs: { SideBar: true } },
+    global: { plugins: [router], provide: { [appFrameKey as symbol]: context } },
   });
   mounted.push(wrapper);
   await flushPromises();
@@ -92,6 +93,7 @@ describe('MockInterviewSetupView', () => {
 
   it('with access allowed and a role: the devices, the role, the preferences and the back button', async () => {
     const { wrapper, router } = await mountSetup({ micStatus: 'granted', jobTitle: 'QA lead' });
+    expect(wrapper.find('.mock-setup > nav[aria-label="Main navigation"] + main').exists()).toBe(true);
     expect(wrapper.find('[data-testid="role-title"]').text()).toBe('QA lead');
     expect(button(wrapper, 'Edit')).toBeDefined();
     expect(wrapper.find('[data-testid="mic-status"]').text()).toBe('Allowed');

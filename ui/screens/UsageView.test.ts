@@ -78,7 +78,7 @@ describe('UsageView', () => {
     router.back();
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/usage');
-    await wrapper.find('.acct-back').trigger('click');
+    await wrapper.get('button[aria-label="Back"]').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
   });
 

@@ -1,20 +1,38 @@
 import { inject, type InjectionKey } from 'vue';
 import type { DesktopBridge } from '../../../shell/bridge/contract.js';
-import type { AudioTestSocket } from '../../audio/audio-test-socket.js';
-import type { SpeechPlayer } from '../../mock/speech-player.js';
 import type { AppConfig } from '../config/app-config.js';
 import type { EditionProfile } from '../config/edition-profile.js';
 import type { ApiFacade } from '../http/api-client.js';
 import type { SanitizeMessage } from '../http/sanitize-message.js';
 import type { Translate } from '../i18n/translate.js';
 import type { SnapshotStore } from '../storage/snapshot-store.js';
-import type { AppStores } from './app-stores.js';
+import type { HistoryStore } from '../stores/history-store.js';
+import type { InviteStore } from '../stores/invite-store.js';
+import type { JobStore } from '../stores/job-store.js';
+import type { PrivacyStore } from '../stores/privacy-store.js';
+import type { UserStore } from '../stores/user-store.js';
 import type { ConsentAgreement } from './consent-agreement.js';
 import type { RestoreSession } from './session-restore.js';
 import type { ToastCenter } from './toast-center.js';
 import type { WindowChromeState } from './window-chrome-state.js';
 
-/** What the root view and the screens take from the composition root. */
+/**
+ * The one instance of each store. The features above add their own members to this interface
+ * (`declare module`), so this floor never names them and the composition root must supply them.
+ */
+export interface AppStores {
+  user: UserStore;
+  privacy: PrivacyStore;
+  job: JobStore;
+  /** Created on first use. */
+  history(): HistoryStore;
+  invite(): InviteStore;
+}
+
+/**
+ * What the root view and the screens take from the composition root. Like the stores, the
+ * features above add the services they own to it.
+ */
 export interface AppFrameContext {
   profile: EditionProfile;
   config: AppConfig;
@@ -29,10 +47,6 @@ export interface AppFrameContext {
   stores: AppStores;
   consent: ConsentAgreement;
   restoreSession: RestoreSession;
-  /** The one device-test socket, shared by the readiness checks and the speaker test. */
-  audioTestSocket: AudioTestSocket;
-  /** The one interviewer voice of the mock interview. */
-  speechPlayer: SpeechPlayer;
 }
 
 export const appFrameKey: InjectionKey<AppFrameContext> = Symbol('app-frame');

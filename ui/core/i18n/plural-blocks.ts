@@ -1,7 +1,6 @@
 // Plural blocks inside a text: "{count, plural, one {role} other {roles}}". The form is picked by the
 // locale's plural rules for the named parameter, falling back to `other`; its own placeholders are
 // filled afterwards like any others.
-import type { TranslateParams } from './translate.js';
 
 const BLOCK_START = /\{([A-Za-z]+),\s*plural\s*,/g;
 const CATEGORY = /\s*([a-z]+)\s*\{/y;
@@ -34,7 +33,7 @@ function parseBlock(text: string, from: number): PluralBlock | null {
   }
 }
 
-export function selectPluralForms(text: string, params: TranslateParams, rules: Intl.PluralRules): string {
+export function selectPluralForms(text: string, params: Readonly<Record<string, unknown>>, rules: Intl.PluralRules): string {
   let result = '';
   let copied = 0;
   BLOCK_START.lastIndex = 0;

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
-import { copyText, type CopyTextPorts } from '../../screens/usage/copy-text.js';
+import { copyText, type CopyTextPorts } from '../../core/kit/copy-text.js';
 
 export const COPIED_MS = 1_500;
 

@@ -1,23 +1,23 @@
 import { createPinia } from 'pinia';
 import { createApp, type App as VueApp, type Component } from 'vue';
 import type { Router, RouterHistory } from 'vue-router';
-import type { DesktopBridge } from '../../../shell/bridge/contract.js';
-import { createAudioTestSocket } from '../../audio/audio-test-socket.js';
-import { createSpeechPlayer } from '../../mock/speech-player.js';
-import { createBrowserSpeechAudio } from '../../mock/speech-player-audio.js';
-import type { Foundation } from '../foundation.js';
-import type { KeyValueStorage } from '../storage/snapshot-store.js';
-import { appFrameKey, type AppFrameContext } from './app-context.js';
-import { createAppRouter, type ScreenLoaders } from './app-router.js';
-import { createAppStores, type AppStores } from './app-stores.js';
-import { registerAuthExpiredListener } from './auth-expired-listener.js';
-import { createConsentAgreement } from './consent-agreement.js';
-import { createSessionRestorer } from './session-restore.js';
-import { createToastCenter, ERROR_TOAST_MS } from './toast-center.js';
-import { createWindowChromeState } from './window-chrome-state.js';
-import { createHomeGuideApi } from '../../screens/home/home-guide.js';
-import { screenContextKey, type ScreenContext } from '../../screens/home/screen-context.js';
-import { ServicePath } from '../service-contract.js';
+import type { DesktopBridge } from '../../shell/bridge/contract.js';
+import { createAudioTestSocket } from '../audio/audio-test-socket.js';
+import { appFrameKey, type AppFrameContext, type AppStores } from '../core/app/app-context.js';
+import { createAppRouter, type ScreenLoaders } from '../core/app/app-router.js';
+import { registerAuthExpiredListener } from '../core/app/auth-expired-listener.js';
+import { createConsentAgreement } from '../core/app/consent-agreement.js';
+import { createSessionRestorer } from '../core/app/session-restore.js';
+import { createToastCenter, ERROR_TOAST_MS } from '../core/app/toast-center.js';
+import { createWindowChromeState } from '../core/app/window-chrome-state.js';
+import type { Foundation } from '../core/foundation.js';
+import { ServicePath } from '../core/service-contract.js';
+import type { KeyValueStorage } from '../core/storage/snapshot-store.js';
+import { createSpeechPlayer } from '../mock/speech-player.js';
+import { createBrowserSpeechAudio } from '../mock/speech-player-audio.js';
+import { createHomeGuideApi } from '../screens/home/home-guide.js';
+import { screenContextKey, type ScreenContext } from '../screens/home/screen-context.js';
+import { createAppStores } from './app-stores.js';
 
 export interface StartAppDeps {
   /** Step 1, built by the caller: edition, configuration, translation, persistence, API client, expiry bus. */

@@ -1,43 +1,23 @@
 import type { Pinia } from 'pinia';
-import { createAccountApi, createOverseasAccountApi } from '../api/account-api.js';
-import { createHistoryApi } from '../api/history-api.js';
-import { createInviteApi } from '../api/invite-api.js';
-import { createJobApi } from '../api/job-api.js';
-import type { Foundation } from '../foundation.js';
-import type { KeyValueStorage } from '../storage/snapshot-store.js';
-import { defineHistoryStore, type HistoryStore } from '../stores/history-store.js';
-import { defineInviteStore, type InviteStore } from '../stores/invite-store.js';
-import { defineJobStore, type JobStore } from '../stores/job-store.js';
-import { definePrivacyStore, type PrivacyStore } from '../stores/privacy-store.js';
-import { defineUserStore, type UserStore } from '../stores/user-store.js';
-import { createInterviewApi, type InterviewApi, type InterviewId, type InterviewMode } from '../../live/interview-api.js';
-import { createPendingQuestionQueue, type PendingQuestionQueue } from '../../live/pending-question-queue.js';
-import { createStartupRecovery } from '../../live/interview-recovery.js';
-import { createInterviewLifecycle, createTicketGetter, type InterviewLifecycle } from '../../live/interview-lifecycle.js';
-import { createInterviewSocket, type InterviewSocket } from '../../live/interview-socket.js';
-import { defineInterviewStore, type InterviewStore } from '../../live/interview-store.js';
-import { interviewSocketUrl } from '../../audio/audio-helpers.js';
-
-export interface AppStores {
-  user: UserStore;
-  privacy: PrivacyStore;
-  job: JobStore;
-  /** Created on first use. */
-  history(): HistoryStore;
-  invite(): InviteStore;
-  interviewApi: InterviewApi;
-  pendingQuestions: PendingQuestionQueue;
-  /** The one live interview socket; the session screens take turns with it. */
-  interviewSocket: InterviewSocket;
-  /** Created on first use. */
-  interview(): InterviewStore;
-  /** A new lifecycle for one visit of a session screen. */
-  newInterviewLifecycle(): InterviewLifecycle;
-  /** Ends an interview an earlier run left open; never fails. */
-  reconcileInterview(): Promise<boolean>;
-  /** The interview of this mode that start-up recovery ended, told once; null when there is none to tell. */
-  takeRecoveredInterview(mode: InterviewMode): Promise<InterviewId | null> | null;
-}
+import type { AppStores } from '../core/app/app-context.js';
+import { createAccountApi, createOverseasAccountApi } from '../core/api/account-api.js';
+import { createHistoryApi } from '../core/api/history-api.js';
+import { createInviteApi } from '../core/api/invite-api.js';
+import { createJobApi } from '../core/api/job-api.js';
+import type { Foundation } from '../core/foundation.js';
+import type { KeyValueStorage } from '../core/storage/snapshot-store.js';
+import { defineHistoryStore } from '../core/stores/history-store.js';
+import { defineInviteStore } from '../core/stores/invite-store.js';
+import { defineJobStore } from '../core/stores/job-store.js';
+import { definePrivacyStore } from '../core/stores/privacy-store.js';
+import { defineUserStore, type UserStore } from '../core/stores/user-store.js';
+import { createInterviewApi } from '../live/interview-api.js';
+import { createPendingQuestionQueue } from '../live/pending-question-queue.js';
+import { createStartupRecovery } from '../live/interview-recovery.js';
+import { createInterviewLifecycle, createTicketGetter } from '../live/interview-lifecycle.js';
+import { createInterviewSocket } from '../live/interview-socket.js';
+import { defineInterviewStore } from '../live/interview-store.js';
+import { interviewSocketUrl } from '../audio/audio-helpers.js';
 
 export interface AppStoresDeps {
   foundation: Pick<Foundation, 'api' | 'config' | 'profile' | 'translate' | 'sanitizeMessage' | 'snapshots' | 'tokens' | 'authExpiry'>;

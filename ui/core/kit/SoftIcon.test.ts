@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import SoftIcon from './SoftIcon.vue';
-import { SOFT_ICON_NAMES } from './home/soft-icon-glyphs.js';
+import { SOFT_ICON_NAMES } from './soft-icon-glyphs.js';
 
 function glyphMarkup(name: string, variant: 'soft' | 'line' = 'line'): string {
   return mount(SoftIcon, { props: { name, variant } }).find('.soft-icon__glyph').html();
