@@ -4,25 +4,10 @@ import { createMessageSanitizer } from '../../core/http/sanitize-message.js';
 import { createTranslator } from '../../core/i18n/translate.js';
 import { translationTable } from '../../core/i18n/translation-table.js';
 import { createSnapshotStore } from '../../core/storage/snapshot-store.js';
+import { deferred } from '../../core/testing/deferred.js';
 import { memoryStorage } from '../../core/testing/memory-storage.js';
 import { createCodeStepMemory } from './code-step-memory.js';
 import { createSignInFlow, type AppleSignInPort, type SignInFlowDeps } from './sign-in-flow.js';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
