@@ -18,8 +18,10 @@ import {
   runningInterviewId,
   script,
   uniqueEmail,
+  watchInterviewSockets,
   type DevWindow,
   type LivePage,
+  type WatchedSocket,
 } from './support/live-session.js';
 
 /**
@@ -27,9 +29,10 @@ import {
  * the chosen detail level and text size, and the start. Too slow to repeat for every case, so the
  * fault cases enter with a pass from the development hook instead.
  */
-async function liveThroughSetup(app: AppHarness, choices: { detail: string; textSize: string }): Promise<LivePage> {
+async function liveThroughSetup(app: AppHarness, choices: { detail: string; textSize: string }): Promise<LivePage & { sockets: WatchedSocket[] }> {
   const email = uniqueEmail('live-setup');
   const { page, client } = await signedInHome(app, email);
+  const sockets = watchInterviewSockets(page);
   await page.getByRole('button', { name: 'Start interview' }).click();
   await page.waitForURL(/#\/interview$/);
   await page.getByRole('region', { name: 'Set up a target role first' }).getByRole('button', { name: 'Set up role' }).click();
@@ -51,7 +54,7 @@ async function liveThroughSetup(app: AppHarness, choices: { detail: string; text
   await expect.poll(() => page.getByTestId('start-button').textContent()).toContain('Start live interview');
   await page.getByTestId('start-button').click();
   await page.waitForURL(/#\/interview\/live\?/);
-  return { page, client, email };
+  return { page, client, email, sockets };
 }
 
 describe.skipIf(!browserAvailable)('live interview: the whole road', { timeout: 120_000 }, () => {
@@ -65,7 +68,14 @@ describe.skipIf(!browserAvailable)('live interview: the whole road', { timeout: 
   });
 
   it('runs the whole road from a fresh account: setup, questions and streamed answers, navigation, Answer Now by button and shortcut, copy, opacity, text size, end on the detail', async () => {
-    const { page, client } = await liveThroughSetup(app, { detail: 'Detailed', textSize: 'Large' });
+    const { page, client, sockets } = await liveThroughSetup(app, { detail: 'Detailed', textSize: 'Large' });
+    /** The interviewer speaks again, and the service is heard to be hearing it. */
+    const interviewerHeard = async () => {
+      const heard = () => sockets.reduce((sum, watched) => sum + watched.interviewerHeard, 0);
+      const before = heard();
+      await interviewerSpeaks(page);
+      await expect.poll(heard, { timeout: 15_000 }).toBeGreaterThan(before);
+    };
     expect(Object.fromEntries(new URL(page.url().replace('#/', '')).searchParams)).toMatchObject({ detailLevel: 'detailed', fontSize: 'large', captureMode: 'mixed' });
     // The recorded interviewer already spoke during the system-audio test; once capture runs (the
     // shortcut follows it), the interviewer speaks again.
@@ -104,13 +114,11 @@ describe.skipIf(!browserAvailable)('live interview: the whole road', { timeout: 
     await app.hooks.setFaults({ forceAnswerAckDelayMs: 1_500 });
     const answerNow = page.getByRole('button', { name: 'Answer Now' });
     // The service answers a request only while it hears someone speak.
-    await interviewerSpeaks(page);
-    await page.waitForTimeout(1_500);
+    await interviewerHeard();
     await answerNow.click();
     await expect.poll(() => requestWentOut(page), { timeout: 2_000 }).toBe(true);
     await expect.poll(() => answerNow.isEnabled(), { timeout: 15_000 }).toBe(true);
-    await interviewerSpeaks(page);
-    await page.waitForTimeout(1_500);
+    await interviewerHeard();
     await expect
       .poll(
         () =>

@@ -32,20 +32,25 @@ export interface WatchedSocket {
   /** What each frame was, in order: a command's name, or else its type ("audio", "heartbeat_ack"). */
   sent: string[];
   received: string[];
+  /** Interim transcripts of the interviewer received: the service is hearing speech now. */
+  interviewerHeard: number;
 }
 
 /** The interview sockets the page opens from now on, with the frames each carries. */
 export function watchInterviewSockets(page: Page): WatchedSocket[] {
   const sockets: WatchedSocket[] = [];
-  const nameOf = (payload: string | Buffer) => {
-    const frame = JSON.parse(payload.toString()) as { type?: unknown; command?: unknown };
-    return String(frame.type === InterviewOutboundType.command ? frame.command : frame.type);
-  };
+  type Frame = { type?: unknown; command?: unknown; isFinal?: unknown; source?: unknown };
+  const parse = (payload: string | Buffer) => JSON.parse(payload.toString()) as Frame;
+  const nameOf = (frame: Frame) => String(frame.type === InterviewOutboundType.command ? frame.command : frame.type);
   page.on('websocket', (socket) => {
     if (!socket.url().includes(SocketPath.interview)) return;
-    const watched: WatchedSocket = { socket, sent: [], received: [] };
-    socket.on('framesent', ({ payload }) => watched.sent.push(nameOf(payload)));
-    socket.on('framereceived', ({ payload }) => watched.received.push(nameOf(payload)));
+    const watched: WatchedSocket = { socket, sent: [], received: [], interviewerHeard: 0 };
+    socket.on('framesent', ({ payload }) => watched.sent.push(nameOf(parse(payload))));
+    socket.on('framereceived', ({ payload }) => {
+      const frame = parse(payload);
+      watched.received.push(nameOf(frame));
+      if (frame.type === 'transcription' && frame.isFinal === false && frame.source !== 'mic') watched.interviewerHeard += 1;
+    });
     sockets.push(watched);
   });
   return sockets;
