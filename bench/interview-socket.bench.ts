@@ -4,18 +4,8 @@
 // Run: npx tsx bench/interview-socket.bench.ts
 import { performance } from 'node:perf_hooks';
 import { createInterviewSocket } from '../ui/live/interview-socket.js';
-import type { InterviewSocket, WebSocketLike } from '../ui/live/interview-socket.js';
-import { best } from './support.js';
-
-class SinkSocket implements WebSocketLike {
-  readyState = 1;
-  onopen: WebSocketLike['onopen'] = null;
-  onmessage: WebSocketLike['onmessage'] = null;
-  onerror: WebSocketLike['onerror'] = null;
-  onclose: WebSocketLike['onclose'] = null;
-  send(): void {}
-  close(): void {}
-}
+import type { InterviewSocket } from '../ui/live/interview-socket.js';
+import { best, SinkSocket } from './support.js';
 
 function connectedSocket(): { socket: InterviewSocket; sink: SinkSocket } {
   let sink = new SinkSocket();

@@ -6,19 +6,8 @@
 import { performance } from 'node:perf_hooks';
 import { createPinia } from 'pinia';
 import { createInterviewSocket } from '../ui/live/interview-socket.js';
-import type { WebSocketLike } from '../ui/live/interview-socket.js';
 import { defineInterviewStore } from '../ui/live/interview-store.js';
-import { best } from './support.js';
-
-class SinkSocket implements WebSocketLike {
-  readyState = 1;
-  onopen: WebSocketLike['onopen'] = null;
-  onmessage: WebSocketLike['onmessage'] = null;
-  onerror: WebSocketLike['onerror'] = null;
-  onclose: WebSocketLike['onclose'] = null;
-  send(): void {}
-  close(): void {}
-}
+import { best, SinkSocket } from './support.js';
 
 const DELTAS = 10_000;
 const frames: string[] = [JSON.stringify({ type: 'question_complete', turn_id: 'bench-turn', question: 'Tell me about yourself.' })];
