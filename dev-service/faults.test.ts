@@ -30,6 +30,8 @@ describe('REST faults and remaining account calls', () => {
     expect(await client.ok('POST', '/api/interview/question', { body: record })).toBe(true);
     expect(await faults({ noSuchFault: true })).toMatchObject({ code: 400 });
     expect(await faults({ pathStatus: { '/x': 404 } })).toMatchObject({ code: 400 });
+    expect(await faults({ answerDeltaIntervalMs: 'slow' })).toMatchObject({ code: 400 });
+    expect(await faults({ answerDeltaIntervalMs: null })).toMatchObject({ code: 200 });
   });
 
   it('delays every answer on demand', async () => {
