@@ -755,6 +755,17 @@ describe('app operations', () => {
     expect(platform.external.opened).toEqual(opened);
   });
 
+  it('saveExportFile opens the save dialog on the main window', async () => {
+    const { platform, ready, app } = boot();
+    const window = ready();
+    const saving = app('saveExportFile', { suggestedName: 'Interview', format: 'txt', content: 'text' });
+    await flush();
+    expect(platform.pendingSaveDialogs).toHaveLength(1);
+    expect(platform.pendingSaveDialogs[0]!.window).toBe(window);
+    platform.pendingSaveDialogs[0]!.answer(null);
+    expect(await saving).toEqual({ saved: false, canceled: true });
+  });
+
   it('quit runs the quit sequence', async () => {
     const { platform, ready, app } = boot({ platform: 'darwin' });
     ready();

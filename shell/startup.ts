@@ -6,6 +6,7 @@ import { emitEvent, type PagePort, type ShellOperations } from './bridge/operati
 import { createAppOperations } from './app-operations.js';
 import { createCloseGuard } from './close-guard.js';
 import { buildDiagnosticReport } from './diagnostics.js';
+import { createExportOperations } from './export-file/export-operations.js';
 import type {
   Cancellable,
   ChildProcessHandle,
@@ -322,7 +323,10 @@ export function createShellLifecycle<G extends TrustGuardPort, C extends WindowC
       setCloseGuard: (enabled) => closeGuard.setEnabled(enabled),
       confirmClose: (token) => closeGuard.confirmClose(token),
     });
-    deps.registerOperations({ ...services.operations, app: appOperations }, guard);
+    const exportOperations = createExportOperations({
+      showSaveDialog: (options) => platform.dialogs.showSaveDialog(liveWindow(), options),
+    });
+    deps.registerOperations({ ...services.operations, app: { ...appOperations, ...exportOperations } }, guard);
 
     createMainWindow();
 

@@ -29,6 +29,7 @@ export const bridgeChannels: readonly ChannelEntry[] = [
   entry('app', 'confirmClose', 'request'),
   entry('app', 'onPowerSuspend', 'event'),
   entry('app', 'onPowerResume', 'event'),
+  entry('app', 'saveExportFile', 'request'),
 
   entry('appleSignIn', 'start', 'request'),
   entry('appleSignIn', 'status', 'request'),

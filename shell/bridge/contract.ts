@@ -72,6 +72,22 @@ export interface AppleSignInOutcome {
   [key: string]: unknown;
 }
 
+export type ExportFormat = 'md' | 'txt' | 'json';
+
+/** One interview's export; the shell asks the user where to put it. */
+export interface ExportFileRequest {
+  suggestedName: string;
+  format: ExportFormat;
+  content: string;
+}
+
+/** `canceled` when the user closed the dialog; `error` is a short message when writing failed. */
+export interface ExportFileResult {
+  saved: boolean;
+  canceled?: boolean;
+  error?: string;
+}
+
 /** Window and shortcut requests answer `undefined` while no main window exists. */
 export interface DesktopBridge {
   platform: string;
@@ -85,6 +101,8 @@ export interface DesktopBridge {
   confirmClose(token: string): Promise<boolean>;
   onPowerSuspend(listener: () => void): Unsubscribe;
   onPowerResume(listener: () => void): Unsubscribe;
+  /** Absent in the browser preview, where the page downloads the file itself. */
+  saveExportFile?(request: ExportFileRequest): Promise<ExportFileResult>;
   appleSignIn: {
     start(): Promise<AppleSignInAttempt>;
     status(attemptId: string): Promise<AppleSignInOutcome>;

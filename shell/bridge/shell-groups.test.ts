@@ -1,20 +1,22 @@
 // The real shell groups behind the bridge: each answers the page through the simulated IPC, with
 // real files for the token and a real child process standing in for the system-audio helper.
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAnswerNowShortcut } from '../answer-now-shortcut.js';
 import { createAppleSignInBroker } from '../apple-sign-in/apple-sign-in-broker.js';
 import { createAppleSignInOperations } from '../apple-sign-in/apple-sign-in-operations.js';
+import { createExportOperations } from '../export-file/export-operations.js';
 import { createSecureTokenFile } from '../secure-token-file.js';
 import { createAudioOperations } from '../system-audio/audio-operations.js';
 import { killAllStandIns, standIn, waitFor } from '../system-audio/fixtures/stand-in.js';
 import { createSystemAudioHelperSupervisor } from '../system-audio/supervisor.js';
 import { createFakeIpc } from '../testing/fake-ipc.js';
+import { FakePlatform } from '../testing/fake-platform.js';
 import { createFakeSecureStorage } from '../testing/fake-secure-storage.js';
 import { FakeScreens, FakeShortcuts, FakeWindow, fakeDisplay } from '../testing/fake-window.js';
 import { createTokenOperations } from '../token-operations.js';
@@ -85,7 +87,11 @@ async function shellWith(pcm: Buffer) {
     onReady: () => {},
   });
 
+  // The save dialog's port as the Electron adapter offers it.
+  const platform = new FakePlatform();
+
   const operations: ShellOperations = {
+    app: createExportOperations({ showSaveDialog: (options) => platform.dialogs.showSaveDialog(null, options) }),
     ...createWindowOperations({ controller: () => controller, shortcut: () => shortcut }),
     secureStorage: createTokenOperations({
       tokenFile: createSecureTokenFile({ storage: createFakeSecureStorage(), path: path.join(folder, 'secure-session.bin') }),
@@ -101,7 +107,7 @@ async function shellWith(pcm: Buffer) {
   };
   createBridgeRegistry({ ipc: ipc.main, guard: guard.guard, trusted: guard.trusted }).register(operations);
   const desktop: DesktopBridge = createDesktopBridge({ argv: ['--tlv-frameless'], platform: 'darwin', ...renderer });
-  return { desktop, ipc, shortcuts, supervisor, window };
+  return { desktop, ipc, shortcuts, supervisor, window, saveDialogs: platform.pendingSaveDialogs };
 }
 
 describe('the shell groups through the bridge', () => {
@@ -167,5 +173,23 @@ describe('the shell groups through the bridge', () => {
     const failure = await desktop.appleSignIn.start().catch((error: Error) => error);
     expect((failure as Error).message).toBe('Apple sign-in is not available yet. Use email to continue.');
     await expect(desktop.appleSignIn.status('not-an-attempt')).rejects.toThrow(/Apple sign-in/);
+  });
+
+  it('saves an export where the save dialog points, and refuses it from any other page', async () => {
+    const { desktop, ipc, saveDialogs } = await shellWith(Buffer.alloc(0));
+    const content = '# Interview\n\n> **Interviewer:** <script>alert(1)</script>\n';
+    const saving = desktop.saveExportFile?.({ suggestedName: 'Frontend/Interview', format: 'md', content });
+    await vi.waitFor(() => expect(saveDialogs).toHaveLength(1));
+    expect(saveDialogs[0]?.options.defaultPath).toBe('Frontend-Interview.md');
+    saveDialogs[0]?.answer(path.join(folder, 'interview.md'));
+    expect(await saving).toEqual({ saved: true });
+    expect(await readFile(path.join(folder, 'interview.md'), 'utf8')).toBe(content);
+
+    const foreign = createDesktopBridge({ argv: [], platform: 'darwin', ...ipc.connect({ url: 'https://evil.example/index.html' }) });
+    await expect(foreign.saveExportFile?.({ suggestedName: 'x', format: 'txt', content: 'x' })).rejects.toThrow(
+      new Error('Untrusted desktop request'),
+    );
+    expect(saveDialogs).toHaveLength(0);
+    expect((await readdir(folder)).sort()).toEqual(['interview.md', 'voice.pcm']);
   });
 });

@@ -183,6 +183,16 @@ const dialogs: DialogPort = {
     const result = parent && !parent.isDestroyed() ? await dialog.showMessageBox(parent, boxOptions) : await dialog.showMessageBox(boxOptions);
     return result.response;
   },
+  showSaveDialog: async (window, options) => {
+    const saveOptions: Electron.SaveDialogOptions = {
+      defaultPath: options.defaultPath,
+      filters: options.filters.map(({ name, extensions }) => ({ name, extensions: [...extensions] })),
+      properties: ['createDirectory', 'showOverwriteConfirmation'],
+    };
+    const parent = window ? browserWindows.get(window) : undefined;
+    const result = parent && !parent.isDestroyed() ? await dialog.showSaveDialog(parent, saveOptions) : await dialog.showSaveDialog(saveOptions);
+    return result.canceled || !result.filePath ? null : result.filePath;
+  },
   showErrorBox: (title, content) => dialog.showErrorBox(title, content),
 };
 

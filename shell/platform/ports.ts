@@ -223,9 +223,22 @@ export interface MessageBoxOptions {
   cancelId: number;
 }
 
+export interface FileFilter {
+  name: string;
+  extensions: readonly string[];
+}
+
+export interface SaveDialogOptions {
+  /** A file name alone; the dialog starts in the folder the platform chooses. */
+  defaultPath: string;
+  filters: readonly FileFilter[];
+}
+
 export interface DialogPort {
   /** Modal on `window` when given; answers the chosen button's index. */
   showMessageBox(window: WindowPort | null, options: MessageBoxOptions): Promise<number>;
+  /** Modal on `window` when given; answers the chosen path, or null when the user cancels. */
+  showSaveDialog(window: WindowPort | null, options: SaveDialogOptions): Promise<string | null>;
   showErrorBox(title: string, content: string): void;
 }
 

@@ -24,6 +24,7 @@ import type {
   RandomPort,
   Rectangle,
   RenderProcessGone,
+  SaveDialogOptions,
   SchemeHandler,
   ScreenSource,
   SecureStoragePort,
@@ -242,6 +243,14 @@ export interface PendingDialog {
   fail(error: Error): void;
 }
 
+export interface PendingSaveDialog {
+  readonly window: WindowPort | null;
+  readonly options: SaveDialogOptions;
+  /** The user picks `path`, or cancels with null. */
+  answer(path: string | null): void;
+  fail(error: Error): void;
+}
+
 export interface FakePlatformOptions {
   platform?: NodeJS.Platform;
   arch?: string;
@@ -293,6 +302,7 @@ export class FakePlatform implements Platform {
   readonly random: RandomPort & { value: number };
 
   readonly pendingDialogs: PendingDialog[] = [];
+  readonly pendingSaveDialogs: PendingSaveDialog[] = [];
   readonly errorBoxes: Array<{ title: string; content: string }> = [];
   /** The app ended: a quit went through, or `exit` was called. */
   ended = false;
@@ -454,6 +464,25 @@ export class FakePlatform implements Platform {
             },
           };
           self.pendingDialogs.push(pending);
+        });
+      },
+      showSaveDialog: (window, saveOptions) => {
+        record(`dialogs.showSaveDialog ${saveOptions.defaultPath}`);
+        return new Promise<string | null>((resolve, reject) => {
+          const settle = () => self.pendingSaveDialogs.splice(self.pendingSaveDialogs.indexOf(pending), 1);
+          const pending: PendingSaveDialog = {
+            window,
+            options: saveOptions,
+            answer: (path) => {
+              settle();
+              resolve(path);
+            },
+            fail: (error) => {
+              settle();
+              reject(error);
+            },
+          };
+          self.pendingSaveDialogs.push(pending);
         });
       },
       showErrorBox: (title, content) => {
