@@ -11,6 +11,7 @@ import { BACKGROUND_OPACITY_KEY } from '../ui/core/app/window-chrome-state.js';
 import type { LivePanelModel } from '../ui/live/panel/live-panel-model.js';
 import { renderAnswerMarkup } from '../ui/live/panel/render-answer-markup.js';
 import { serveLivePanelPage } from './pages/live-panel/build-page.js';
+import { criticalViolations } from './support/app-session.js';
 import type { LivePanelTestApi } from './pages/live-panel/main.js';
 import { browserAvailable, launchChromium } from './support/chromium.js';
 
@@ -125,6 +126,7 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
     const page = await openPage({ width, height });
     expect(await layoutReport(page)).toEqual({ pageOverflow: 0, outside: [], clipped: [] });
     await set(page, BUSY);
+    expect(await criticalViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Background opacity' }).click();
     expect(await layoutReport(page)).toEqual({ pageOverflow: 0, outside: [], clipped: [] });
     // The long answer scrolls inside its own region.
@@ -193,6 +195,31 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
     await page.context().close();
   });
 
+  it('the voice bars animate only their transform, and reduced motion holds them still', async () => {
+    const page = await openPage();
+    const bars = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.live-voice__bars i')].map((bar) => ({
+          height: getComputedStyle(bar).height,
+          animated: [...new Set(bar.getAnimations().flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes().flatMap((frame) => Object.keys(frame))))]
+            .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))
+            .sort(),
+          transform: getComputedStyle(bar).transform,
+        })),
+      );
+    const running = await bars();
+    expect(running).toHaveLength(15);
+    expect(new Set(running.map(({ height, animated }) => `${height} ${animated.join()}`))).toEqual(new Set(['18px transform']));
+
+    await set(page, { isRecording: false });
+    expect((await bars()).every(({ animated }) => animated.length === 0)).toBe(true);
+    await set(page, { isRecording: true });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const still = await bars();
+    expect(still.every(({ animated, transform }) => animated.length === 0 && transform === still[0]!.transform && transform !== 'none')).toBe(true);
+    await page.context().close();
+  });
+
   it('shows hostile answers literally and runs nothing', async () => {
     const page = await openPage();
     const hostile = '<img src=x onerror="window.owned=1"><script>window.owned=2</script> **<svg onload="window.owned=3">**';
@@ -221,6 +248,8 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
         };
         const shown = () => {
           const region = document.querySelector('.live-answer__text')!.cloneNode(true) as Element;
+          // A long paragraph's pieces are blocks of their own; joined, they are its markup.
+          for (const piece of region.querySelectorAll(':is(p, li) > span')) piece.replaceWith(...piece.childNodes);
           for (const element of region.querySelectorAll('*')) for (const name of element.getAttributeNames()) element.removeAttribute(name);
           return region.innerHTML;
         };

@@ -11,6 +11,7 @@ import { memoryStorage } from '../../core/testing/memory-storage.js';
 import InterviewLivePanel from './InterviewLivePanel.vue';
 import type { LivePanelActions, LivePanelModel } from './live-panel-model.js';
 import { renderAnswerMarkup } from './render-answer-markup.js';
+import { shownAnswerMarkup } from './testing/answer-markup.js';
 import { livePanelFixture } from './testing/panel-fixture.js';
 
 interface Setup {
@@ -61,13 +62,8 @@ async function mountPanel({ model: overrides = {}, frameless = true, interviewGr
   return { wrapper, model, actions, chrome, storage, toasts, calls: desktop.calls, button, hasButton, dialog, press };
 }
 
-/** The answer region's markup without the attributes scoped styles add. */
 function answerMarkup(wrapper: ReturnType<typeof mount>): string {
-  const region = wrapper.get('[role="region"][aria-label="AI suggested answer"]').element.cloneNode(true) as HTMLElement;
-  for (const element of region.querySelectorAll('*')) {
-    for (const name of element.getAttributeNames()) if (name.startsWith('data-v-')) element.removeAttribute(name);
-  }
-  return region.innerHTML;
+  return shownAnswerMarkup(wrapper.get('[role="region"][aria-label="AI suggested answer"]').element);
 }
 
 const HISTORY = [
@@ -322,6 +318,72 @@ describe('live panel: answer', () => {
     Object.assign(model, { currentQuestion: 'Q2', aiSuggestion: 'A2', currentQuestionIndex: 2 });
     await nextTick();
     expect(regions.map((region) => region.scrollTop)).toEqual([0, 0]);
+  });
+});
+
+describe('live panel: answer pace', () => {
+  /** What the status announces (hidden parts left out), and every pace line shown. */
+  const texts = (wrapper: ReturnType<typeof mount>) => ({
+    status: (() => {
+      const status = wrapper.get('.live-answer__pace[role="status"]').element.cloneNode(true) as Element;
+      status.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+      return status.textContent!.trim();
+    })(),
+    shown: wrapper.findAll('.live-answer__pace').map((line) => line.element.textContent).join(' | '),
+  });
+
+  it('while a question waits the state line changes within a second, then at least every 5 s, announced once per state', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { wrapper, model } = await mountPanel();
+    expect(texts(wrapper)).toEqual({ status: '', shown: '' });
+    model.analyzing = true;
+    await nextTick();
+    const seen: { at: number; shown: string; status: string }[] = [{ at: 0, ...texts(wrapper) }];
+    for (let at = 100; at <= 12_000; at += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      const now = texts(wrapper);
+      if (now.shown !== seen.at(-1)!.shown) seen.push({ at, ...now });
+    }
+    expect(seen.slice(0, 4)).toEqual([
+      { at: 0, shown: 'Question detected', status: 'Question detected' },
+      { at: 1_000, shown: 'Writing an answer…', status: 'Writing an answer…' },
+      { at: 5_000, shown: 'Still writing… 5 s', status: 'Still writing…' },
+      { at: 6_000, shown: 'Still writing… 6 s', status: 'Still writing…' },
+    ]);
+    expect(Math.max(...seen.slice(1).map((change, i) => change.at - seen[i]!.at), 12_000 - seen.at(-1)!.at)).toBeLessThanOrEqual(5_000);
+    // The announced text changes three times in twelve seconds, however often the seconds do.
+    expect(new Set(seen.map((change) => change.status)).size).toBe(3);
+  });
+
+  it.each([
+    ['streamed', (model: LivePanelModel) => Object.assign(model, { streamingQuestion: { turnId: 't1', question: 'Q', answer: 'A', index: 1 }, viewingHistoryIndex: 0 })],
+    ['unstreamed', (model: LivePanelModel) => Object.assign(model, { analyzing: false, questionHistory: [{ question: 'Q', answer: 'A', index: 1 }], viewingHistoryIndex: 0 })],
+  ])('the first text of a %s answer shows its latency for that answer only', async (_name, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { wrapper, model } = await mountPanel();
+    model.analyzing = true;
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(1_449);
+    answer(model);
+    Object.assign(model, { currentQuestion: 'Q', currentQuestionIndex: 1, aiSuggestion: 'A' });
+    await nextTick();
+    expect(texts(wrapper)).toEqual({ status: '', shown: ' | answer in 1.4 s' });
+    // Another question on display has a latency of its own, or none.
+    Object.assign(model, { currentQuestionIndex: 2, aiSuggestion: 'Other' });
+    await nextTick();
+    expect(texts(wrapper).shown).toBe('');
+  });
+
+  it('an answer that fails before any text leaves no latency and stops the state line', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { wrapper, model } = await mountPanel({ model: { currentQuestion: 'Q', currentQuestionIndex: 1 } });
+    model.analyzing = true;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(texts(wrapper).shown).toBe('Writing an answer…');
+    model.analyzing = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(texts(wrapper)).toEqual({ status: '', shown: '' });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

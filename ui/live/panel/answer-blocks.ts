@@ -1,45 +1,154 @@
-// The answer as a list of blocks for the panel to patch: while an answer streams in, only its
-// last line changes, so every line before it keeps its rendered block (the same object) and
-// the cost of a delta does not grow with the answer.
-import { renderAnswerLine, splitAnswerLines } from './render-answer-markup.js';
+// The answer as blocks for the panel to patch. While an answer streams in, only its end changes:
+// every block, list item and piece of text before the last one stays the same object with the
+// same markup, and a long line is cut into pieces of about `PIECE_SIZE` characters, so the work
+// of a delta is bounded by one piece rather than by the answer or its paragraph.
+import { answerLineKind, renderInline, splitAnswerLines } from './render-answer-markup.js';
 
-export interface AnswerParagraph {
-  kind: 'paragraph';
-  /** The block's position in the answer. */
-  key: number;
-  markup: string;
+/** One line's rendered text in pieces; joined, they are the line's markup. */
+export interface AnswerRun {
+  readonly pieces: readonly string[];
+}
+
+export interface AnswerParagraph extends AnswerRun {
+  readonly kind: 'paragraph';
 }
 
 export interface AnswerList {
-  kind: 'list';
-  key: number;
-  items: readonly { key: number; markup: string }[];
+  readonly kind: 'list';
+  readonly items: readonly AnswerRun[];
 }
 
 export type AnswerBlock = AnswerParagraph | AnswerList;
 
-interface Layout {
-  blocks: AnswerBlock[];
-  /** A list item on the next line joins the last block. */
-  listOpen: boolean;
+export const PIECE_SIZE = 2_048;
+
+interface Run {
+  pieces: string[];
+  /** Where the last, still growing piece starts in `content`. */
+  openFrom: number;
+  /** Where the search for the end of that piece goes on: no place before it can end it. */
+  searchFrom: number;
+  content: string;
+}
+type Paragraph = Run & { kind: 'paragraph' };
+type List = { kind: 'list'; items: Run[] };
+type Block = Paragraph | List;
+
+const SENTENCE_END = /[.!?]/;
+// A `**` that no later `**` has closed yet, in text whose finished bold runs are blanked out.
+const OPEN_BOLD = /\*\*[^*\n]*$/;
+const BOLD_RUN = /\*\*[^*\n]+\*\*/g;
+
+/**
+ * Whether a piece may end at `end`: after a sentence end and a space (or any space once the
+ * piece is twice its size, for text without sentences), and never inside a bold run, which a
+ * later `**` could still close.
+ */
+function canEndPiece(content: string, from: number, end: number): boolean {
+  if (content[end - 1] !== ' ') return false;
+  if (end - from < 2 * PIECE_SIZE && !SENTENCE_END.test(content[end - 2] ?? '')) return false;
+  return !OPEN_BOLD.test(content.slice(from, end).replace(BOLD_RUN, '\n'));
 }
 
-function addLine(layout: Layout, line: string): void {
-  const rendered = renderAnswerLine(line);
-  const { blocks } = layout;
-  if (!rendered?.item) {
-    layout.listOpen = false;
-    if (rendered) blocks.push({ kind: 'paragraph', key: blocks.length, markup: rendered.markup });
-    return;
+function newRun(content: string): Run {
+  const run: Run = { pieces: [], openFrom: 0, searchFrom: 0, content: '' };
+  growRun(run, content);
+  return run;
+}
+
+/** `content` keeps the run's finished pieces; only its last piece is rendered again. */
+function growRun(run: Run, content: string): void {
+  if (!content.startsWith(run.content)) run.searchFrom = run.openFrom;
+  run.content = content;
+  run.pieces.length = Math.max(0, run.pieces.length - 1);
+  for (let end = Math.max(run.searchFrom, run.openFrom + PIECE_SIZE); end < content.length; end++) {
+    if (!canEndPiece(content, run.openFrom, end)) continue;
+    run.pieces.push(renderInline(content.slice(run.openFrom, end)));
+    run.openFrom = end;
+    end += PIECE_SIZE - 1;
   }
-  const last = blocks[blocks.length - 1];
-  if (layout.listOpen && last?.kind === 'list') {
-    // A new object, so that the copy kept for the settled lines stays as it was.
-    blocks[blocks.length - 1] = { ...last, items: [...last.items, { key: last.items.length, markup: rendered.markup }] };
-  } else {
-    blocks.push({ kind: 'list', key: blocks.length, items: [{ key: 0, markup: rendered.markup }] });
+  run.searchFrom = Math.max(content.length, run.openFrom + PIECE_SIZE);
+  run.pieces.push(renderInline(content.slice(run.openFrom)));
+}
+
+type Placement = 'block' | 'item' | null;
+
+export interface AnswerBlockRenderer {
+  /**
+   * The blocks `renderAnswerMarkup(text)` is made of. A text that extends the previous one
+   * changes the previous result in place: it may replace, change or remove only the last entry
+   * of each array (the blocks, a list's items, a run's pieces), and append to it.
+   */
+  render(text: string): readonly AnswerBlock[];
+}
+
+export function createAnswerBlockRenderer(): AnswerBlockRenderer {
+  let text = '';
+  let blocks: Block[] = [];
+  /** The text up to the end of its last complete line. */
+  let settledLength = 0;
+  /** The complete lines end with a list that a next item joins. */
+  let listOpen = false;
+  // The line after the complete ones: where it is shown and its content.
+  let open: { placement: Placement; item: boolean; run: Run | null } = { placement: null, item: false, run: null };
+
+  function removeOpenLine(): void {
+    if (open.placement === 'item') (blocks[blocks.length - 1] as List).items.pop();
+    else if (open.placement === 'block') blocks.pop();
+    open = { placement: null, item: false, run: null };
   }
-  layout.listOpen = true;
+
+  function showOpenLine(line: string): void {
+    const kind = answerLineKind(line);
+    const item = kind === 'item';
+    const content = item ? line.slice(2) : line;
+    if (kind && open.run && open.item === item && content.startsWith(open.run.content.slice(0, open.run.openFrom))) {
+      growRun(open.run, content);
+      return;
+    }
+    removeOpenLine();
+    if (!kind) return;
+    const run = newRun(content);
+    const last = blocks[blocks.length - 1];
+    if (item && listOpen && last?.kind === 'list') {
+      last.items.push(run);
+      open = { placement: 'item', item, run };
+    } else {
+      blocks.push(item ? { kind: 'list', items: [run] } : Object.assign(run, { kind: 'paragraph' as const }));
+      open = { placement: 'block', item, run };
+    }
+  }
+
+  function settleOpenLine(): void {
+    listOpen = open.item;
+    open = { placement: null, item: false, run: null };
+  }
+
+  return {
+    render(next) {
+      if (typeof next !== 'string') next = '';
+      if (next === text) return blocks;
+      if (!next.startsWith(text.slice(0, settledLength))) {
+        blocks = [];
+        settledLength = 0;
+        listOpen = false;
+        open = { placement: null, item: false, run: null };
+      }
+      text = next;
+      const tail = next.slice(settledLength);
+      const end = settledEnd(tail);
+      if (end > 0) {
+        // The text after the last break is the start of the open line, not a line of its own.
+        for (const line of splitAnswerLines(tail.slice(0, end)).slice(0, -1)) {
+          showOpenLine(line);
+          settleOpenLine();
+        }
+        settledLength += end;
+      }
+      showOpenLine(splitAnswerLines(tail.slice(end))[0] ?? '');
+      return blocks;
+    },
+  };
 }
 
 /**
@@ -50,36 +159,4 @@ function settledEnd(text: string): number {
   const lastBreak = Math.max(text.lastIndexOf('\n', text.length - 2), text.lastIndexOf('\r', text.length - 2));
   if (lastBreak < 0) return 0;
   return text[lastBreak] === '\r' && text[lastBreak + 1] === '\n' ? lastBreak + 2 : lastBreak + 1;
-}
-
-export interface AnswerBlockRenderer {
-  /** The blocks `renderAnswerMarkup(text)` is made of, reusing those of the previous text. */
-  render(text: string): readonly AnswerBlock[];
-}
-
-export function createAnswerBlockRenderer(): AnswerBlockRenderer {
-  let settledText = '';
-  let settled: Layout = { blocks: [], listOpen: false };
-
-  return {
-    render(text) {
-      if (typeof text !== 'string') text = '';
-      if (!text.startsWith(settledText)) {
-        settledText = '';
-        settled = { blocks: [], listOpen: false };
-      }
-      const tail = text.slice(settledText.length);
-      const end = settledEnd(tail);
-      if (end > 0) {
-        const next: Layout = { blocks: settled.blocks.slice(), listOpen: settled.listOpen };
-        // The text after the last break is the start of the unsettled line, not a line of its own.
-        for (const line of splitAnswerLines(tail.slice(0, end)).slice(0, -1)) addLine(next, line);
-        settled = next;
-        settledText = text.slice(0, settledText.length + end);
-      }
-      const shown: Layout = { blocks: settled.blocks.slice(), listOpen: settled.listOpen };
-      for (const line of splitAnswerLines(tail.slice(end))) addLine(shown, line);
-      return shown.blocks;
-    },
-  };
 }

@@ -6,25 +6,19 @@ function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ENTITIES[character] ?? character);
 }
 
-// Escaping comes first, so the only markup in the result is the one this function writes.
-function inline(text: string): string {
+/** Escaped text with its bold runs; escaping comes first, so the only markup is the one written here. */
+export function renderInline(text: string): string {
   return escapeText(text).replace(BOLD, '<strong>$1</strong>');
-}
-
-/** One line of an answer: a list item, a paragraph, or null for a blank line (which ends a list). */
-export interface AnswerLineMarkup {
-  item: boolean;
-  /** The line's escaped text with its bold runs; never holds any other markup. */
-  markup: string;
 }
 
 export function splitAnswerLines(text: string): string[] {
   return text.split(LINE_BREAK);
 }
 
-export function renderAnswerLine(line: string): AnswerLineMarkup | null {
-  if (line.startsWith('- ')) return { item: true, markup: inline(line.slice(2)) };
-  return line.trim() === '' ? null : { item: false, markup: inline(line) };
+/** What a line becomes: a list item, a paragraph, or nothing (a blank line, which ends a list). */
+export function answerLineKind(line: string): 'item' | 'paragraph' | null {
+  if (line.startsWith('- ')) return 'item';
+  return line.trim() === '' ? null : 'paragraph';
 }
 
 /**
@@ -36,16 +30,16 @@ export function renderAnswerMarkup(text: string): string {
   const parts: string[] = [];
   let listOpen = false;
   for (const line of splitAnswerLines(text)) {
-    const rendered = renderAnswerLine(line);
-    if (rendered?.item) {
+    const kind = answerLineKind(line);
+    if (kind === 'item') {
       if (!listOpen) parts.push('<ul>');
       listOpen = true;
-      parts.push(`<li>${rendered.markup}</li>`);
+      parts.push(`<li>${renderInline(line.slice(2))}</li>`);
       continue;
     }
     if (listOpen) parts.push('</ul>');
     listOpen = false;
-    if (rendered) parts.push(`<p>${rendered.markup}</p>`);
+    if (kind === 'paragraph') parts.push(`<p>${renderInline(line)}</p>`);
   }
   if (listOpen) parts.push('</ul>');
   return parts.join('');
