@@ -1,64 +1,87 @@
 // The echo detector's cost per chunk pair against the framing processor's cost per chunk, the
-// audio work every chunk already takes, measured in the same run. Target: at most 5 %.
+// audio work every chunk already takes, both in headless Chromium where they ship, measured
+// interleaved in one page. Target: at most 5 %.
 // Run: npx tsx bench/echo-detector.bench.ts
-import { best } from './support.js';
-
-const host = globalThis as Record<string, unknown>;
-host.AudioWorkletProcessor = class {};
-host.registerProcessor = () => {};
-const { PcmFramer, FRAME_SAMPLES } = await import('../ui/audio/pcm-processor.js');
-const { createEchoDetector } = await import('../ui/audio/echo-detector.js');
+import type { createEchoDetector } from '../ui/audio/echo-detector.js';
+import type { FRAME_SAMPLES, PcmFramer } from '../ui/audio/pcm-processor.js';
+import { pageWithModules, WORKLET_HOST_STUB } from './support.js';
 
 const RATE = 48_000;
 const SECONDS = 60;
-const BLOCK = 128;
-const CHUNKS = SECONDS * 10;
-// Ten interviews' worth of pairs per run, so that one run is long enough to time.
-const PAIRS = CHUNKS * 10;
+const ROUNDS = 7;
 
-const blocks: Float32Array[] = [];
-for (let at = 0; at < RATE * SECONDS; at += BLOCK) {
-  const block = new Float32Array(BLOCK);
-  for (let i = 0; i < BLOCK; i++) block[i] = Math.sin((at + i) / 13) * 0.7 * (0.5 + 0.5 * Math.sin((at + i) / 9_000));
-  blocks.push(block);
+interface PageModules {
+  PcmFramer: typeof PcmFramer;
+  FRAME_SAMPLES: typeof FRAME_SAMPLES;
+  createEchoDetector: typeof createEchoDetector;
 }
 
-// Independent sources, so that the detector never finishes early and does its full work on every pair.
-const chunksOf = (period: number): Uint8Array[] =>
-  Array.from({ length: CHUNKS }, (_, c) => {
-    const samples = new Int16Array(FRAME_SAMPLES);
-    const loud = Math.sin(c / period) > 0 ? 12_000 : 300;
-    for (let i = 0; i < FRAME_SAMPLES; i++) samples[i] = Math.round(Math.sin((c * FRAME_SAMPLES + i) / 7) * loud);
-    return new Uint8Array(samples.buffer);
-  });
-const system = chunksOf(3);
-const mic = chunksOf(1.3);
-
-function frameAll(): number {
-  let frames = 0;
-  const framer = new PcmFramer(RATE, () => frames++);
-  for (const block of blocks) framer.push(block);
-  return frames;
+interface Figures {
+  frameMs: number;
+  frames: number;
+  detectMs: number;
+  pairs: number;
 }
 
-function detectAll(): number {
-  const detector = createEchoDetector();
-  let found = 0;
-  for (let p = 0; p < PAIRS; p++) {
-    if (detector.acceptChunk('system', system[p % CHUNKS]!, p * 100)) found++;
-    if (detector.acceptChunk('mic', mic[p % CHUNKS]!, p * 100 + 40)) found++;
-  }
-  if (detector.detected) throw new Error('the benchmark sources must not look like an echo');
-  return found;
-}
+const bench = await pageWithModules(
+  "export { PcmFramer, FRAME_SAMPLES } from './ui/audio/pcm-processor.ts';\nexport { createEchoDetector } from './ui/audio/echo-detector.ts';\n",
+  { preamble: WORKLET_HOST_STUB },
+);
+const figures = await bench.page.evaluate(
+  ({ rate, seconds, rounds }): Figures => {
+    const modules = (window as unknown as { bench: PageModules }).bench;
+    const BLOCK = 128;
+    const chunks = seconds * 10;
+    // Ten interviews' worth of pairs per run, so that one run is long enough to time.
+    const pairs = chunks * 10;
+    const blocks: Float32Array[] = [];
+    for (let at = 0; at < rate * seconds; at += BLOCK) {
+      const block = new Float32Array(BLOCK);
+      for (let i = 0; i < BLOCK; i++) block[i] = Math.sin((at + i) / 13) * 0.7 * (0.5 + 0.5 * Math.sin((at + i) / 9_000));
+      blocks.push(block);
+    }
+    // Independent sources, so that the detector never finishes early and does its full work on every pair.
+    const chunksOf = (period: number): Uint8Array[] =>
+      Array.from({ length: chunks }, (_, c) => {
+        const samples = new Int16Array(modules.FRAME_SAMPLES);
+        const loud = Math.sin(c / period) > 0 ? 12_000 : 300;
+        for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((c * samples.length + i) / 7) * loud);
+        return new Uint8Array(samples.buffer);
+      });
+    const system = chunksOf(3);
+    const mic = chunksOf(1.3);
 
-best(frameAll, 3);
-best(detectAll, 3);
-const frameMs = best(frameAll, 7);
-const detectMs = best(detectAll, 7);
-const frames = frameAll();
-const perChunkUs = (frameMs * 1000) / frames;
-const perPairUs = (detectMs * 1000) / PAIRS;
-console.log(`processor per chunk (${SECONDS} s of ${RATE} Hz input, ${frames} chunks): ${perChunkUs.toFixed(2)} µs`);
-console.log(`echo detector per chunk pair (${PAIRS} pairs): ${perPairUs.toFixed(3)} µs`);
-console.log(`ratio to processor: ${((perPairUs / perChunkUs) * 100).toFixed(1)} % (target ≤ 5 %)`);
+    let frames = 0;
+    const frameAll = () => {
+      frames = 0;
+      const framer = new modules.PcmFramer(rate, () => frames++);
+      for (const block of blocks) framer.push(block);
+    };
+    const detectAll = () => {
+      const detector = modules.createEchoDetector();
+      for (let p = 0; p < pairs; p++) {
+        detector.acceptChunk('system', system[p % chunks]!, p * 100);
+        detector.acceptChunk('mic', mic[p % chunks]!, p * 100 + 40);
+      }
+      if (detector.detected) throw new Error('the benchmark sources must not look like an echo');
+    };
+    const fastest = { frame: Infinity, detect: Infinity };
+    // The first two rounds warm up.
+    for (let round = 0; round < rounds + 2; round++) {
+      for (const [name, run] of [['frame', frameAll], ['detect', detectAll]] as const) {
+        const start = performance.now();
+        run();
+        if (round >= 2) fastest[name] = Math.min(fastest[name], performance.now() - start);
+      }
+    }
+    return { frameMs: fastest.frame, frames, detectMs: fastest.detect, pairs };
+  },
+  { rate: RATE, seconds: SECONDS, rounds: ROUNDS },
+);
+await bench.close();
+
+const perChunkUs = (figures.frameMs * 1000) / figures.frames;
+const perPairUs = (figures.detectMs * 1000) / figures.pairs;
+console.log(`Chromium, processor per chunk (${SECONDS} s of ${RATE} Hz input, ${figures.frames} chunks): ${perChunkUs.toFixed(2)} µs`);
+console.log(`Chromium, echo detector per chunk pair (${figures.pairs} pairs): ${perPairUs.toFixed(3)} µs`);
+console.log(`Chromium, ratio to processor: ${((perPairUs / perChunkUs) * 100).toFixed(1)} % (target ≤ 5 %)`);

@@ -5,29 +5,14 @@
 // lists and bold runs; 2 000 of one answer that is a single paragraph (the browser lays out a
 // paragraph whole, so its cost grows with the paragraph); then 2 000 "transcription" frames.
 // Run: npx tsx bench/live-panel.bench.ts
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { serveLivePanelPage } from '../e2e/pages/live-panel/build-page.js';
-import type { LivePanelTestApi } from '../e2e/pages/live-panel/main.js';
 import type { UpdateKind, UpdateTimes } from '../e2e/pages/live-panel/measure-updates.js';
-import { launchChromium } from '../e2e/support/chromium.js';
+import { storeFedPanelPage } from './support.js';
 
 const FRAMES = 2_000;
 const FRAME_MS = 16;
 
-declare global {
-  interface Window {
-    livePanelTest: LivePanelTestApi;
-  }
-}
-
-const outDir = await mkdtemp(path.join(os.tmpdir(), 'talvio-bench-live-panel-'));
-const site = await serveLivePanelPage(outDir);
-const browser = await launchChromium();
-const page = await browser.newPage({ viewport: { width: 500, height: 680 } });
-await page.goto(`${site.url}?feed=store`);
-await page.waitForFunction(() => window.livePanelTest !== undefined);
+const panel = await storeFedPanelPage();
+const { page } = panel;
 
 // Interleaved baselines before and after, so both see the same machine load.
 const samples: Partial<Record<UpdateKind, UpdateTimes>> = {};
@@ -37,9 +22,7 @@ for (const kind of ['empty', 'answer_delta', 'answer_delta_one_paragraph', 'tran
   samples[kind] = { times: [...(seen?.times ?? []), ...run.times], missing: (seen?.missing ?? 0) + run.missing };
 }
 
-await browser.close();
-await site.close();
-await rm(outDir, { recursive: true, force: true });
+await panel.close();
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
