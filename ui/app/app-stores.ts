@@ -11,6 +11,8 @@ import { defineInviteStore } from '../core/stores/invite-store.js';
 import { defineJobStore } from '../core/stores/job-store.js';
 import { definePrivacyStore } from '../core/stores/privacy-store.js';
 import { defineUserStore, type UserStore } from '../core/stores/user-store.js';
+import { createJournalStore } from '../core/journal/journal-store.js';
+import { createJournalWriter } from '../core/journal/journal-writer.js';
 import { createInterviewApi } from '../live/interview-api.js';
 import { createPendingQuestionQueue } from '../live/pending-question-queue.js';
 import { createStartupRecovery } from '../live/interview-recovery.js';
@@ -31,6 +33,9 @@ export function createAppStores({ foundation, storage, pinia, warn = console.war
   const { api, config, profile, translate, snapshots, tokens, authExpiry, sanitizeMessage } = foundation;
   const interviewApi = createInterviewApi({ api, translate });
   const pendingQuestions = createPendingQuestionQueue({ storage, saveQuestion: (record) => interviewApi.saveQuestion(record), warn });
+  // Kept in the page only: nothing of a journal goes to the service.
+  const journals = createJournalStore();
+  const journalWriter = createJournalWriter({ sink: journals, warn });
 
   // The role limit reads the member level of the user store, which is created after this one.
   const signedIn: { store?: UserStore } = {};
@@ -50,6 +55,7 @@ export function createAppStores({ foundation, storage, pinia, warn = console.war
     accountScopedResets: [() => useJobStore(pinia).reset(), () => useHistoryStore(pinia).reset()],
     signOutResets: [() => useInviteStore(pinia).reset()],
     pendingQuestions,
+    journals,
     translate,
     warn,
   });
@@ -65,7 +71,21 @@ export function createAppStores({ foundation, storage, pinia, warn = console.war
   const useInterviewStore = defineInterviewStore({ socket: interviewSocket, defaultLanguage: profile.interviewLanguage, translate, warn });
   const privacy = usePrivacyStore(pinia);
   const job = useJobStore(pinia);
-  const startupRecovery = createStartupRecovery({ interviewApi, queue: pendingQuestions, refreshAccount: () => user.fetchUserInfo(), storage, warn });
+  const startupRecovery = createStartupRecovery({
+    interviewApi,
+    queue: pendingQuestions,
+    refreshAccount: () => user.fetchUserInfo(),
+    storage,
+    // Recovery runs for the restored session, so the journal is the signed-in user's.
+    onEnded: ({ interviewId }) => {
+      const userId = user.user?.userId;
+      if (userId === undefined || userId === null) return;
+      journals.closeLeftOpen(String(userId), String(interviewId)).catch((error: unknown) => {
+        warn('[journal]', 'could not close the journal left open:', error instanceof Error ? error.message : String(error));
+      });
+    },
+    warn,
+  });
 
   return {
     user,
@@ -73,6 +93,8 @@ export function createAppStores({ foundation, storage, pinia, warn = console.war
     job,
     history: () => useHistoryStore(pinia),
     invite: () => useInviteStore(pinia),
+    journals,
+    journalWriter,
     interviewApi,
     pendingQuestions,
     interviewSocket,

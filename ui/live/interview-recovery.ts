@@ -186,7 +186,7 @@ export interface StartupRecovery {
   takeEnded(mode: InterviewMode): Promise<InterviewId | null> | null;
 }
 
-export function createStartupRecovery(deps: Omit<ReconcileDeps, 'onEnded'>): StartupRecovery {
+export function createStartupRecovery(deps: ReconcileDeps): StartupRecovery {
   const ended: RecoveredInterview[] = [];
   let running: Promise<boolean> | null = null;
   let settled = false;
@@ -201,7 +201,13 @@ export function createStartupRecovery(deps: Omit<ReconcileDeps, 'onEnded'>): Sta
   return {
     run() {
       settled = false;
-      running = reconcileInterview({ ...deps, onEnded: (interview) => ended.push(interview) }).finally(() => {
+      running = reconcileInterview({
+        ...deps,
+        onEnded: (interview) => {
+          ended.push(interview);
+          deps.onEnded?.(interview);
+        },
+      }).finally(() => {
         settled = true;
       });
       return running;

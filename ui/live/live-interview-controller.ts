@@ -5,6 +5,7 @@ import { ERROR_TOAST_MS } from '../core/app/toast-center.js';
 import { createAnswerNowControl } from './live-interview-answer-now.js';
 import { createListeningControl } from './live-interview-listening.js';
 import { createInterviewSession, endedInterviewRoute, SETUP_PATH, type EndResult } from './live-interview-session.js';
+import { createLiveJournalRecorder } from './live-journal-recorder.js';
 import { describeFailure, initialScreenState, livePanelModel, type LiveInterviewDeps, type LiveScreenState, type LiveVisit } from './live-interview-state.js';
 import type { LivePanelActions, LivePanelModel } from './panel/live-panel-model.js';
 
@@ -31,9 +32,16 @@ export function createLiveInterviewController(deps: LiveInterviewDeps, wrapState
     state,
     notify: (title, detail) => void toasts.error(translate(title), detail === undefined ? {} : { detail }),
   };
-  const listening = createListeningControl(visit);
+  const journal = createLiveJournalRecorder({
+    journal: deps.journal,
+    socket: deps.socket,
+    userId: () => deps.account.userId,
+    jobTitle: deps.options.jobTitle,
+    notifyRefused: (message) => visit.notify(message),
+  });
+  const listening = createListeningControl(visit, journal);
   const answerNow = createAnswerNowControl(visit);
-  const session = createInterviewSession(visit, listening, answerNow);
+  const session = createInterviewSession(visit, listening, answerNow, journal);
   const subscriptions: Unsubscribe[] = [];
   let entered = false;
   let leaving: Promise<EndResult | null> | null = null;

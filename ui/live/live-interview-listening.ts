@@ -2,6 +2,7 @@
 // reports, and the computer going to sleep and waking up.
 import type { RecoveryReport } from '../audio/capture-engine.js';
 import { describeFailure, type LiveVisit } from './live-interview-state.js';
+import type { LiveJournalRecorder } from './live-journal-recorder.js';
 
 export interface ListeningControl {
   toggleListening(): void;
@@ -10,7 +11,7 @@ export interface ListeningControl {
   resume(): Promise<void>;
 }
 
-export function createListeningControl({ deps, state }: LiveVisit): ListeningControl {
+export function createListeningControl({ deps, state }: LiveVisit, journal: Pick<LiveJournalRecorder, 'listening'>): ListeningControl {
   const { capture, store, warn } = deps;
 
   async function recover(reason: string, manual: boolean): Promise<boolean> {
@@ -26,6 +27,7 @@ export function createListeningControl({ deps, state }: LiveVisit): ListeningCon
     if (!(await recover('manual-retry', true)) || state.interviewEnded) return;
     capture.resume();
     store.startRecording();
+    journal.listening(true);
   }
 
   return {
@@ -43,6 +45,7 @@ export function createListeningControl({ deps, state }: LiveVisit): ListeningCon
         capture.resume();
         store.isRecording = true;
       }
+      journal.listening(store.isRecording);
     },
 
     acceptRecovery(report) {
@@ -51,6 +54,7 @@ export function createListeningControl({ deps, state }: LiveVisit): ListeningCon
       if (report.state !== 'failed') return;
       capture.pause();
       store.stopRecording();
+      journal.listening(false);
     },
 
     suspend() {
@@ -58,6 +62,7 @@ export function createListeningControl({ deps, state }: LiveVisit): ListeningCon
       if (!store.isRecording) return;
       capture.pause();
       store.isRecording = false;
+      journal.listening(false);
     },
 
     async resume() {
@@ -66,6 +71,7 @@ export function createListeningControl({ deps, state }: LiveVisit): ListeningCon
       if (!recovered || state.interviewEnded || !state.listeningBeforeSuspend) return;
       capture.resume();
       store.isRecording = capture.running;
+      journal.listening(store.isRecording);
       state.listeningBeforeSuspend = false;
     },
   };

@@ -5,6 +5,7 @@ import type { InterviewId } from './interview-socket-types.js';
 import type { AnswerNowControl } from './live-interview-answer-now.js';
 import { createEchoWatch } from './live-interview-echo.js';
 import type { ListeningControl } from './live-interview-listening.js';
+import type { LiveJournalRecorder } from './live-journal-recorder.js';
 import { holdSocketEvents } from './live-interview-questions.js';
 import { describeFailure, type LiveVisit } from './live-interview-state.js';
 
@@ -37,7 +38,7 @@ function endedError(translate: (text: string) => string): Error {
   return error;
 }
 
-export function createInterviewSession(visit: LiveVisit, listening: ListeningControl, answerNow: AnswerNowControl): InterviewSession {
+export function createInterviewSession(visit: LiveVisit, listening: ListeningControl, answerNow: AnswerNowControl, journal: LiveJournalRecorder): InterviewSession {
   const { deps, state } = visit;
   const { store, capture, lifecycle, countdown, options, translate, warn } = deps;
   let running: Promise<EndResult> | null = null;
@@ -48,6 +49,7 @@ export function createInterviewSession(visit: LiveVisit, listening: ListeningCon
     await lifecycle.start({ mode: 'real', userId: deps.account.userId, jobTitle: options.jobTitle || null, language: options.language }, async (params) => {
       if (state.interviewEnded) throw endedError(translate);
       state.interviewId = params.interviewId;
+      journal.open(params.interviewId, params.startedAt);
       store.setSettings({ language: options.language, detailLevel: options.detailLevel });
       const result = await store.startInterview(params.ticket, {
         jobName: options.jobTitle,
@@ -100,6 +102,7 @@ export function createInterviewSession(visit: LiveVisit, listening: ListeningCon
     store.reset();
     store.initWebSocket();
     holdSocketEvents(visit);
+    journal.observe();
     if (options.captureMode === 'mic') throw new Error(translate(SYSTEM_AUDIO_REQUIRED_MESSAGE));
     await connect();
     if (state.interviewEnded) return;
@@ -135,6 +138,7 @@ export function createInterviewSession(visit: LiveVisit, listening: ListeningCon
         capture.onError = null;
         // Capture stops while the socket waits for the service's last answers; both finish before the end goes on.
         const stopped = await Promise.allSettled([store.stopInterview(), capture.stop()]);
+        journal.close();
         for (const outcome of stopped) if (outcome.status === 'rejected') throw outcome.reason;
       });
       ended = { success: true, interviewId: finished.interviewId ?? state.interviewId ?? undefined };

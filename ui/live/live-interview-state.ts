@@ -5,6 +5,7 @@ import { CaptureMode } from '../audio/audio-helpers.js';
 import type { CaptureEngine } from '../audio/capture-engine.js';
 import type { JobRecord } from '../core/api/job-api.js';
 import type { ToastCenter } from '../core/app/toast-center.js';
+import type { JournalWriter } from '../core/journal/journal-writer.js';
 import type { InterviewLifecycle } from './interview-lifecycle.js';
 import type { InterviewId, InterviewSocket } from './interview-socket-types.js';
 import type { InterviewStore } from './interview-store.js';
@@ -66,6 +67,8 @@ export interface LiveInterviewDeps {
   lifecycle: InterviewLifecycle;
   countdown: MinuteCountdown;
   queue: Pick<PendingQuestionQueue, 'enqueue' | 'flush'>;
+  /** Keeps the interview's journal on this computer. */
+  journal: JournalWriter;
   account: { readonly userId: string | number | null | undefined; readonly interviewBalance: number };
   currentJob: () => JobRecord | null;
   options: LiveRouteOptions;

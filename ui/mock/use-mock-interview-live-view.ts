@@ -27,6 +27,7 @@ export interface MockLiveFrame {
     interviewSocket: MockInterviewDeps['socket'];
     newInterviewLifecycle(): MockInterviewDeps['lifecycle'];
     pendingQuestions: MockInterviewDeps['queue'];
+    journalWriter: MockInterviewDeps['journal'];
   };
 }
 
@@ -73,6 +74,7 @@ export function useMockInterviewLiveView({ frame, query, router }: MockInterview
       lifecycle: stores.newInterviewLifecycle(),
       countdown: createMinuteCountdown(),
       queue: stores.pendingQuestions,
+      journal: stores.journalWriter,
       account: {
         get userId() {
           return user.user?.userId;

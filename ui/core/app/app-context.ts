@@ -5,6 +5,8 @@ import type { EditionProfile } from '../config/edition-profile.js';
 import type { ApiFacade } from '../http/api-client.js';
 import type { SanitizeMessage } from '../http/sanitize-message.js';
 import type { Translate } from '../i18n/translate.js';
+import type { JournalReader } from '../journal/journal-types.js';
+import type { JournalWriter } from '../journal/journal-writer.js';
 import type { SnapshotStore } from '../storage/snapshot-store.js';
 import type { HistoryStore } from '../stores/history-store.js';
 import type { InviteStore } from '../stores/invite-store.js';
@@ -27,6 +29,10 @@ export interface AppStores {
   /** Created on first use. */
   history(): HistoryStore;
   invite(): InviteStore;
+  /** The interview journals kept on this computer; every call names the signed-in user. */
+  journals: JournalReader;
+  /** Writes the running interview's journal. */
+  journalWriter: JournalWriter;
 }
 
 /**

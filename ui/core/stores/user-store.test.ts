@@ -71,10 +71,11 @@ function setup(options: { storage?: ReturnType<typeof memoryStorage>; secure?: R
         storage.removeItem('snapshot:pendingQuestions');
       },
     },
+    journals: { removeUser: vi.fn(async () => undefined) },
     warn: options.warn ?? (() => undefined),
   };
   const store = defineUserStore(deps)();
-  return { store, storage, secure, resets, overseasApi, accountApi };
+  return { store, storage, secure, resets, overseasApi, accountApi, journals: deps.journals! };
 }
 
 async function rejection(promise: Promise<unknown>): Promise<Error> {
@@ -431,19 +432,21 @@ describe('sign-out and account deletion', () => {
     ['   ', undefined],
     [undefined, undefined],
   ])('deletes the account with reason %j and signs out', async (reason, sent) => {
-    const { store, accountApi } = setup();
+    const { store, accountApi, journals } = setup();
     await store.acceptOverseasLogin(signInAnswer());
     await expect(store.deleteAccount(reason)).resolves.toBe(true);
     expect(accountApi.deleteAccount).toHaveBeenCalledWith(sent);
+    expect(journals.removeUser).toHaveBeenCalledWith('42');
     expect(store.isLoggedIn).toBe(false);
   });
 
   it('keeps everything when the service refuses the deletion', async () => {
     const refusal = new AppError('Not allowed', AppErrorCode.BUSINESS_REJECTED);
-    const { store } = setup({ account: { deleteAccount: () => Promise.reject(refusal) } });
+    const { store, journals } = setup({ account: { deleteAccount: () => Promise.reject(refusal) } });
     await store.acceptOverseasLogin(signInAnswer());
     await expect(store.deleteAccount('x')).rejects.toBe(refusal);
     expect(store.isLoggedIn).toBe(true);
+    expect(journals.removeUser).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import type { AccountApi, OverseasAccountApi, SignInAnswer, UserProfile, WsTicketAnswer } from '../api/account-api.js';
+import type { JournalReader } from '../journal/journal-types.js';
 import { TicketInterviewType, type TicketInterviewTypeValue } from '../service-contract.js';
 import { failed, failureMessage, staleResult, succeeded, type ActionResult } from './action-result.js';
 import { readKey, removeKey, type KeyValueStore, type SessionTokenAccess, type SnapshotAccess } from './persistence-ports.js';
@@ -36,6 +37,8 @@ export interface UserStoreDeps {
   /** Further resets at sign-out only (invitations). */
   signOutResets?: readonly (() => void)[];
   pendingQuestions?: { clear(): void };
+  /** The interview journals on this computer; deleting the account deletes its own. */
+  journals?: Pick<JournalReader, 'removeUser'>;
   translate?: (text: string) => string;
   warn?: (...args: unknown[]) => void;
 }
@@ -69,6 +72,7 @@ export function defineUserStore(deps: UserStoreDeps) {
     accountScopedResets = [],
     signOutResets = [],
     pendingQuestions,
+    journals,
     translate = (text: string) => text,
     warn = console.warn,
   } = deps;
@@ -301,7 +305,14 @@ export function defineUserStore(deps: UserStoreDeps) {
 
     async function deleteAccount(reason?: string): Promise<true> {
       const trimmed = reason?.trim() ?? '';
+      const userId = idText(user.value?.userId);
       await accountApi.deleteAccount(trimmed || undefined);
+      // Only once the service has let the account go: a refused deletion keeps everything.
+      if (userId !== '') {
+        await journals?.removeUser(userId).catch((error: unknown) => {
+          warn('[user]', 'could not delete the interview journals:', error instanceof Error ? error.message : String(error));
+        });
+      }
       await logout();
       return true;
     }

@@ -11,6 +11,8 @@ import type { CaptureMode } from '../../audio/audio-helpers.js';
 import { createToastCenter } from '../../core/app/toast-center.js';
 import { ServicePath } from '../../core/service-contract.js';
 import { memoryStorage } from '../../core/testing/memory-storage.js';
+import { createJournalWriter } from '../../core/journal/journal-writer.js';
+import { memoryJournalSink } from '../../core/journal/testing/memory-journal-sink.js';
 import { createInterviewApi, type InterviewId } from '../interview-api.js';
 import { createInterviewLifecycle, ticketFromAnswer } from '../interview-lifecycle.js';
 import { defineInterviewStore } from '../interview-store.js';
@@ -177,6 +179,7 @@ export async function startLiveHarness(options: HarnessOptions = {}) {
   const capture = createFakeCapture();
   const shell = createFakeShell(options.withShortcut === undefined ? {} : { withShortcut: options.withShortcut });
   const toasts = createToastCenter();
+  const journalSink = memoryJournalSink();
   const routes: unknown[] = [];
   const keys = new EventTarget();
   const warnings: unknown[][] = [];
@@ -188,6 +191,7 @@ export async function startLiveHarness(options: HarnessOptions = {}) {
       lifecycle,
       countdown: createMinuteCountdown(),
       queue,
+      journal: createJournalWriter({ sink: journalSink, batchIntervalMs: 1, onPageHide: () => undefined, warn: () => undefined }),
       account: { userId: profile.userId as number, interviewBalance: options.balanceMinutes ?? 8 },
       currentJob: () => ({ jobTitle: 'Engineer', requirements: 'Builds things', resumeAnalysis: 'Ten years' }),
       options: liveRouteOptions(options.query ?? {}, { jobTitle: 'Engineer', language: 'en' }),
@@ -222,6 +226,8 @@ export async function startLiveHarness(options: HarnessOptions = {}) {
     capture,
     shell,
     toasts,
+    journalSink,
+    userId: String(profile.userId),
     routes,
     keys,
     warnings,

@@ -2,6 +2,7 @@
 // and submitting an answer with the whole conversation.
 import type { QuestionRecord } from '../../live/interview-api.js';
 import { createMockChat, type InterviewerReply } from './mock-chat.js';
+import type { MockJournalRecorder } from './mock-journal-recorder.js';
 import type { MockListening } from './mock-listening.js';
 import { describeFailure, type ConversationTurn, type MockVisit } from './mock-session-state.js';
 
@@ -22,7 +23,7 @@ export interface MockConversation {
   stopReading(): void;
 }
 
-export function createMockConversation(visit: MockVisit, listening: MockListening): MockConversation {
+export function createMockConversation(visit: MockVisit, listening: MockListening, journal: Pick<MockJournalRecorder, 'asked' | 'questionRead' | 'answered'>): MockConversation {
   const { deps, state } = visit;
   const { speech, socket, capture, queue, translate, warn } = deps;
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -43,6 +44,7 @@ export function createMockConversation(visit: MockVisit, listening: MockListenin
 
   function openAnswerBar(): void {
     state.speaking = false;
+    journal.questionRead();
     state.answerPhase = true;
     // A question read again while the next one is on its way must not start a new answer.
     if (!state.awaitingReply) listening.resumeListening();
@@ -99,6 +101,7 @@ export function createMockConversation(visit: MockVisit, listening: MockListenin
     socket.transcriptionText = '';
     state.answerPhase = false;
     state.conversationHistory.push(turn(INTERVIEWER_ROLE, reply.question));
+    journal.asked(state.questionNumber, reply.question, reply.referenceAnswer);
     saveQuestion(reply.question, reply.referenceAnswer);
     void readAloud(reply.question);
   }
@@ -148,6 +151,7 @@ export function createMockConversation(visit: MockVisit, listening: MockListenin
       capture.pause();
       state.answerText = '';
       socket.transcriptionText = '';
+      journal.answered(answer);
       void sendAnswer(answer);
     },
 

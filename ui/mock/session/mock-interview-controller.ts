@@ -3,6 +3,7 @@
 // the finish are its parts'.
 import type { Unsubscribe } from '../../../shell/bridge/contract.js';
 import { createMockConversation, NOTICE_MS } from './mock-conversation.js';
+import { createMockJournalRecorder } from './mock-journal-recorder.js';
 import { createMockListening } from './mock-listening.js';
 import { createMockSessionRun, SETUP_PATH, type FinishOutcome } from './mock-session-run.js';
 import { describeFailure, initialMockState, type MockInterviewDeps, type MockScreenState, type MockVisit } from './mock-session-state.js';
@@ -41,10 +42,16 @@ export function createMockInterviewController(deps: MockInterviewDeps, wrapState
     state,
     notify: (title, detail) => void toasts.error(translate(title), detail === undefined ? {} : { detail }),
   };
+  const journal = createMockJournalRecorder({
+    journal: deps.journal,
+    userId: () => deps.account.userId,
+    jobTitle: deps.options.jobTitle,
+    notifyRefused: (message) => visit.notify(message),
+  });
   const listening = createMockListening(visit);
-  const conversation = createMockConversation(visit, listening);
-  const voice = createVoiceChannel(visit, listening);
-  const run = createMockSessionRun(visit, voice, conversation);
+  const conversation = createMockConversation(visit, listening, journal);
+  const voice = createVoiceChannel(visit, listening, journal);
+  const run = createMockSessionRun(visit, voice, conversation, journal);
   const subscriptions: Unsubscribe[] = [];
   let entered = false;
   let leaving: Promise<FinishOutcome | null> | null = null;

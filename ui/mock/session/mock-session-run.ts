@@ -2,6 +2,7 @@
 import type { RouteLocationRaw } from 'vue-router';
 import type { InterviewId } from '../../live/interview-socket-types.js';
 import type { MockConversation } from './mock-conversation.js';
+import type { MockJournalRecorder } from './mock-journal-recorder.js';
 import { describeFailure, type MockVisit } from './mock-session-state.js';
 import type { VoiceChannel } from './mock-voice-channel.js';
 
@@ -27,7 +28,7 @@ export function endDestination(interviewId: InterviewId | undefined | null): Rou
   return { path: `/history/${encodeURIComponent(String(interviewId))}`, query: { from: 'interview-end', type: 'mock' } };
 }
 
-export function createMockSessionRun(visit: MockVisit, voice: VoiceChannel, conversation: MockConversation): MockSessionRun {
+export function createMockSessionRun(visit: MockVisit, voice: VoiceChannel, conversation: MockConversation, journal: Pick<MockJournalRecorder, 'open' | 'close'>): MockSessionRun {
   const { deps, state } = visit;
   const { lifecycle, countdown, socket, capture, options, warn } = deps;
   let finishInFlight: Promise<FinishOutcome> | null = null;
@@ -55,6 +56,7 @@ export function createMockSessionRun(visit: MockVisit, voice: VoiceChannel, conv
     );
     if (state.interviewEnded) return;
     state.interviewId = session.interviewId;
+    journal.open(session.interviewId, session.startedAt);
     state.connectionStatus = 'connected';
     startCountdown();
     await conversation.begin();
@@ -75,6 +77,7 @@ export function createMockSessionRun(visit: MockVisit, voice: VoiceChannel, conv
   async function cleanUp(): Promise<void> {
     countdown.stop();
     conversation.stopReading();
+    journal.close();
     capture.onFrame = null;
     capture.onRecovery = null;
     capture.onError = null;

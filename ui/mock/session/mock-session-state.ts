@@ -5,6 +5,7 @@ import type { CaptureEngine } from '../../audio/capture-engine.js';
 import type { JobRecord } from '../../core/api/job-api.js';
 import type { ApiFacade } from '../../core/http/api-client.js';
 import type { ToastCenter } from '../../core/app/toast-center.js';
+import type { JournalWriter } from '../../core/journal/journal-writer.js';
 import type { InterviewLifecycle } from '../../live/interview-lifecycle.js';
 import type { InterviewId, InterviewSocket, InterviewSocketStatus } from '../../live/interview-socket-types.js';
 import type { MinuteCountdown } from '../../live/minute-countdown.js';
@@ -94,6 +95,8 @@ export interface MockInterviewDeps {
   lifecycle: InterviewLifecycle;
   countdown: MinuteCountdown;
   queue: Pick<PendingQuestionQueue, 'enqueue' | 'flush'>;
+  /** Keeps the interview's journal on this computer. */
+  journal: JournalWriter;
   account: { readonly userId: string | number | null | undefined; readonly mockInterviewBalance: number };
   currentJob: () => JobRecord | null;
   options: SessionRouteOptions;

@@ -5,6 +5,7 @@ import { InterviewCommand } from '../../core/service-contract.js';
 import { NO_TICKET_MESSAGE, type ConnectParams } from '../../live/interview-lifecycle.js';
 import type { InterviewContextFields, InterviewSocketStatus } from '../../live/interview-socket-types.js';
 import { joinTranscript } from '../../audio/join-transcript.js';
+import type { MockJournalRecorder } from './mock-journal-recorder.js';
 import type { MockListening } from './mock-listening.js';
 import { abortError, describeFailure, type MockVisit } from './mock-session-state.js';
 
@@ -27,7 +28,7 @@ export interface VoiceChannel {
   reconnect(): Promise<void>;
 }
 
-export function createVoiceChannel(visit: MockVisit, listening: MockListening): VoiceChannel {
+export function createVoiceChannel(visit: MockVisit, listening: MockListening, journal: Pick<MockJournalRecorder, 'heard'>): VoiceChannel {
   const { deps, state } = visit;
   const { socket, capture, translate, options, warn } = deps;
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -63,6 +64,7 @@ export function createVoiceChannel(visit: MockVisit, listening: MockListening): 
         return;
       }
       state.answerText = event.isFinal ? socket.transcriptionText : joinTranscript(socket.transcriptionText, event.text);
+      if (event.text.trim() !== '') journal.heard();
     };
     socket.onError = (message) => warn('[mock-interview]', 'socket error:', message);
   }

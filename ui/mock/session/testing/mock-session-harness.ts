@@ -9,6 +9,8 @@ import { createToastCenter } from '../../../core/app/toast-center.js';
 import { ServicePath } from '../../../core/service-contract.js';
 import { deferred, type Deferred } from '../../../core/testing/deferred.js';
 import { memoryStorage } from '../../../core/testing/memory-storage.js';
+import { createJournalWriter } from '../../../core/journal/journal-writer.js';
+import { memoryJournalSink } from '../../../core/journal/testing/memory-journal-sink.js';
 import { createInterviewApi, type InterviewId } from '../../../live/interview-api.js';
 import { createInterviewLifecycle, ticketFromAnswer } from '../../../live/interview-lifecycle.js';
 import { createMinuteCountdown } from '../../../live/minute-countdown.js';
@@ -123,6 +125,7 @@ export async function startMockHarness({ entry = true, mockInterviewBalance = 10
     warn: () => undefined,
   });
   const toasts = createToastCenter();
+  const journalSink = memoryJournalSink();
   const shell = fakeBridge();
   const routes: unknown[] = [];
   const copied: string[] = [];
@@ -136,6 +139,7 @@ export async function startMockHarness({ entry = true, mockInterviewBalance = 10
       lifecycle,
       countdown: createMinuteCountdown(),
       queue,
+      journal: createJournalWriter({ sink: journalSink, batchIntervalMs: 1, onPageHide: () => undefined, warn: () => undefined }),
       account: { userId: profile.userId as InterviewId, mockInterviewBalance },
       currentJob: () => null,
       options: sessionRouteOptions({ jobTitle: 'Platform engineer', language: 'en' }, { jobTitle: '', language: 'en' }),
@@ -155,6 +159,8 @@ export async function startMockHarness({ entry = true, mockInterviewBalance = 10
     controller,
     /** The screen's state; a test may write it where it stands for what the page shows. */
     state: controller.state as MockScreenState,
+    journalSink,
+    userId: String(profile.userId),
     actions: controller.actions,
     socket,
     capture,

@@ -1,0 +1,188 @@
+// The interview journal's store and writer on Chromium's real IndexedDB: the schema from nothing
+// and from the first version, accounts kept apart, removal, closing a journal left open, and a
+// write the browser refuses for quota.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStaticServer, listenLocal } from '../scripts/static-server.mjs';
+import { CONTENT_POLICY } from '../shell/content-policy.js';
+import type { JournalEntry } from '../ui/core/journal/journal-types.js';
+import type { JournalTestApi } from './pages/journal/main.js';
+import { browserAvailable, launchChromium } from './support/chromium.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+declare global {
+  interface Window {
+    journalTest: JournalTestApi;
+  }
+}
+
+const header = (interviewId: string, startedAt: number) => ({ interviewId, mode: 'real' as const, jobTitle: 'Engineer', startedAt });
+const said = (atMs: number, text: string): JournalEntry => ({ kind: 'speech', atMs, speaker: 'interviewer', text });
+
+describe.skipIf(!browserAvailable)('interview journal store in Chromium', () => {
+  let browser: Browser;
+  let server: Server;
+  let outDir: string;
+  let base: string;
+  let page: Page;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    outDir = await mkdtemp(path.join(os.tmpdir(), 'journal-page-'));
+    await build({ root: path.join(here, 'pages', 'journal'), base: './', configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
+    server = createStaticServer({ root: outDir, policy: CONTENT_POLICY });
+    base = await listenLocal(server, 0);
+    browser = await launchChromium();
+    page = await browser.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(base);
+    await page.waitForFunction(() => window.journalTest !== undefined);
+  });
+
+  afterAll(async () => {
+    expect(pageErrors).toEqual([]);
+    await browser?.close();
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  /** Writes journals through the real writer and the page hiding; gives once each journal's batch is in. */
+  async function write(name: string, journals: { userId: string; interviewId: string; startedAt: number; entries: JournalEntry[]; ended?: boolean }[]) {
+    await page.evaluate(
+      async ({ name, journals }) => {
+        const store = window.journalTest.createJournalStore({ name });
+        let written = 0;
+        let allWritten = () => undefined as void;
+        const done = new Promise<void>((resolve) => (allWritten = resolve));
+        const sink = {
+          async writeBatch(batch: Parameters<typeof store.writeBatch>[0]) {
+            await store.writeBatch(batch);
+            if (++written === journals.length) allWritten();
+          },
+        };
+        let hide = () => undefined as void;
+        const writer = window.journalTest.createJournalWriter({ sink, onPageHide: (listener) => (hide = listener) });
+        for (const { userId, interviewId, startedAt, entries, ended } of journals) {
+          const journal = writer.open(userId, { interviewId, mode: 'real', jobTitle: 'Engineer', startedAt }, () => undefined);
+          for (const entry of entries) journal.append(entry);
+          if (ended) void journal.close({ kind: 'end', atMs: 60_000, reason: 'ended' });
+        }
+        hide();
+        await done;
+      },
+      { name, journals },
+    );
+  }
+
+  it('builds the schema from nothing and lists a user\'s journals newest first', async () => {
+    await write('fresh', [
+      { userId: 'u1', interviewId: '1', startedAt: 1_000, entries: [said(5, 'first')], ended: true },
+      { userId: 'u1', interviewId: '2', startedAt: 9_000, entries: [said(5, 'second')], ended: true },
+    ]);
+    expect(await page.evaluate(() => window.journalTest.databaseShape('fresh'))).toEqual({ version: 2, indexes: ['byUserStart'] });
+    const listed = await page.evaluate(() => window.journalTest.createJournalStore({ name: 'fresh' }).list('u1'));
+    expect(listed.map((journal) => [journal.interviewId, journal.endedAt, journal.entries.map((entry) => entry.kind)])).toEqual([
+      ['2', 69_000, ['speech', 'end']],
+      ['1', 61_000, ['speech', 'end']],
+    ]);
+  });
+
+  it('keeps the data of a first-version database through the upgrade', async () => {
+    await page.evaluate(({ h, entries }) => window.journalTest.openVersion1('old', 'u1', h, entries), { h: header('30', 5_000), entries: [said(1, 'kept'), said(2, 'also kept')] });
+    const [listed, read] = await page.evaluate(async () => {
+      const store = window.journalTest.createJournalStore({ name: 'old' });
+      return [await store.list('u1'), await store.read('u1', '30')] as const;
+    });
+    expect(listed.map((journal) => journal.interviewId)).toEqual(['30']);
+    expect(read).toEqual({ ...header('30', 5_000), endedAt: null, entries: [said(1, 'kept'), said(2, 'also kept')] });
+    expect(await page.evaluate(() => window.journalTest.databaseShape('old'))).toEqual({ version: 2, indexes: ['byUserStart'] });
+  });
+
+  it('keeps accounts apart, also for the same interview id, and removes one journal or one user\'s all', async () => {
+    await write('accounts', [
+      { userId: 'u1', interviewId: '7', startedAt: 1_000, entries: [said(1, 'u1 seven')] },
+      { userId: 'u1', interviewId: '8', startedAt: 2_000, entries: [said(1, 'u1 eight')] },
+      { userId: 'u2', interviewId: '7', startedAt: 3_000, entries: [said(1, 'u2 seven')] },
+    ]);
+    const texts = (journal: { entries: JournalEntry[] } | null) => journal?.entries.map((entry) => ('text' in entry ? entry.text : entry.kind)) ?? null;
+    const look = () =>
+      page.evaluate(async () => {
+        const store = window.journalTest.createJournalStore({ name: 'accounts' });
+        return { u1: await store.list('u1'), u2: await store.list('u2'), u2seven: await store.read('u2', '7'), u3: await store.read('u3', '7') };
+      });
+    const before = await look();
+    expect(before.u1.map(texts)).toEqual([['u1 eight'], ['u1 seven']]);
+    expect(texts(before.u2seven)).toEqual(['u2 seven']);
+    expect(before.u3).toBeNull();
+
+    await page.evaluate(() => window.journalTest.createJournalStore({ name: 'accounts' }).remove('u1', '7'));
+    const afterOne = await look();
+    expect(afterOne.u1.map(texts)).toEqual([['u1 eight']]);
+    expect(afterOne.u2.map(texts)).toEqual([['u2 seven']]);
+
+    await page.evaluate(() => window.journalTest.createJournalStore({ name: 'accounts' }).removeUser('u1'));
+    const afterUser = await look();
+    expect(afterUser.u1).toEqual([]);
+    expect(afterUser.u2.map(texts)).toEqual([['u2 seven']]);
+  });
+
+  it('closes a journal left open at its last entry, marking the answer that was streaming cut off, once', async () => {
+    const complete: JournalEntry = { kind: 'answer', atMs: 2_000, turnId: 'a', question: 'Q1', text: 'Whole', answerNow: false, cutOff: false, firstTextMs: 400, finalMs: 1_500 };
+    const streaming: JournalEntry = { kind: 'answer', atMs: 8_000, turnId: 'b', question: 'Q2', text: 'Half', answerNow: true, cutOff: false, firstTextMs: 300, finalMs: null };
+    await write('left-open', [{ userId: 'u1', interviewId: '5', startedAt: 10_000, entries: [complete, said(9_000, 'still talking'), streaming] }]);
+    const [first, second, journal] = await page.evaluate(async () => {
+      const store = window.journalTest.createJournalStore({ name: 'left-open' });
+      return [await store.closeLeftOpen('u1', '5'), await store.closeLeftOpen('u1', '5'), await store.read('u1', '5')] as const;
+    });
+    expect([first, second]).toEqual([true, false]);
+    expect(journal!.endedAt).toBe(19_000);
+    expect(journal!.entries).toEqual([complete, { ...streaming, cutOff: true }, said(9_000, 'still talking'), { kind: 'end', atMs: 9_000, reason: 'recovered' }]);
+  });
+
+  it('tells a write refused for quota once, keeps the entries, and writes them once there is room', async () => {
+    // A fresh profile: the browser measures the room left when the storage is first used.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(base);
+    await page.waitForFunction(() => window.journalTest !== undefined);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(base).origin, quotaSize: 1 });
+    const refusals = await page.evaluate(async () => {
+      const refused: string[] = [];
+      const store = window.journalTest.createJournalStore({ name: 'full' });
+      let attempts = 0;
+      const sink = { writeBatch: (batch: Parameters<typeof store.writeBatch>[0]) => store.writeBatch(batch).finally(() => void (attempts += 1)) };
+      const attempted = async (count: number) => {
+        while (attempts < count) await new Promise((resolve) => setTimeout(resolve, 10));
+      };
+      let hide = () => undefined as void;
+      const writer = window.journalTest.createJournalWriter({ sink, onPageHide: (listener) => (hide = listener), warn: () => undefined });
+      const journal = writer.open('u1', { interviewId: '9', mode: 'real', jobTitle: 'Engineer', startedAt: 0 }, (error) => refused.push((error as Error).name));
+      journal.append({ kind: 'speech', atMs: 1, speaker: 'user', text: 'x'.repeat(200_000) });
+      hide();
+      await attempted(1);
+      journal.append({ kind: 'speech', atMs: 2, speaker: 'user', text: 'again' });
+      hide();
+      await attempted(2);
+      (window as unknown as { fullJournal: typeof journal }).fullJournal = journal;
+      return refused;
+    });
+    expect(refusals).toEqual(['QuotaExceededError']);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(base).origin });
+    const kept = await page.evaluate(async () => {
+      await (window as unknown as { fullJournal: { close(end: JournalEntry): Promise<void> } }).fullJournal.close({ kind: 'end', atMs: 3, reason: 'ended' });
+      return window.journalTest.createJournalStore({ name: 'full' }).read('u1', '9');
+    });
+    expect(kept!.entries.map((entry) => entry.kind)).toEqual(['speech', 'speech', 'end']);
+    await context.close();
+  });
+});
