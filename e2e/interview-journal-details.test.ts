@@ -147,8 +147,14 @@ describe.skipIf(!browserAvailable)('session details over the journal kept on thi
     // Keyboard scrolling is animated: it is over once the box stands at its end.
     await expect.poll(() => scroller.evaluate((box) => box.scrollTop + box.clientHeight >= box.scrollHeight - 1)).toBe(true);
     await page.keyboard.press('Home');
-    await expect.poll(() => scroller.evaluate((box) => box.scrollTop)).toBe(0);
-    await page.locator('[data-testid="timeline-item"][aria-posinset="1"]').waitFor();
+    // The list measures items as they come into view, so the box may settle a pixel off its top.
+    const first = page.locator('[data-testid="timeline-item"][aria-posinset="1"]');
+    await expect
+      .poll(async () => {
+        const [item, box] = await Promise.all([first.boundingBox(), scroller.boundingBox()]);
+        return item !== null && box !== null && item.y >= box.y - 1 && item.y < box.y + box.height;
+      })
+      .toBe(true);
 
     await page.getByRole('searchbox', { name: 'Find in transcript' }).fill('Piece 1490 of');
     await expect.poll(() => status(page)).toBe('1 of 1');
