@@ -1,54 +1,14 @@
 // The history screen's offline search in the built app, over journals kept in the page's real IndexedDB.
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { createJournalStore } from '../ui/core/journal/journal-store.js';
 import type { InterviewJournal } from '../ui/core/journal/journal-types.js';
 import { AccountPath } from '../ui/core/service-contract.js';
-import { repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, open, signedInPage, uniqueEmail } from './support/app-session.js';
+import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { seriousViolations, open, signedInPage, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
+import { seedJournal } from './support/journal-seed.js';
 import { layoutFaults } from './support/layout-checks.js';
 import { makeInterview } from './support/service-records.js';
-
-type SeedWindow = Window & { journalSeed?: { createJournalStore: typeof createJournalStore } };
-
-let seedScript: Promise<string> | undefined;
-
-/** The app's own journal store, bundled to run in the page, so that seeding writes what the app would. */
-function journalStoreScript(): Promise<string> {
-  seedScript ??= build({
-    stdin: { contents: "export { createJournalStore } from './ui/core/journal/journal-store.ts';", resolveDir: repoRoot, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'journalSeed',
-    platform: 'browser',
-    target: 'es2022',
-  }).then((result) => result.outputFiles[0]!.text);
-  return seedScript;
-}
-
-async function signedInUserId(page: Page): Promise<string> {
-  const userId = await page.evaluate(() => (JSON.parse(localStorage.getItem('snapshot:user') ?? 'null') as { data?: { userId?: unknown } } | null)?.data?.userId);
-  expect(userId).toBeDefined();
-  return String(userId);
-}
-
-/** Writes `journal` for the signed-in user through the journal store, in the page's IndexedDB. */
-async function seedJournal(page: Page, journal: InterviewJournal): Promise<void> {
-  // The page's content policy refuses injected script tags; evaluation goes around it.
-  if (!(await page.evaluate(() => 'journalSeed' in window))) await page.evaluate(await journalStoreScript());
-  const userId = await signedInUserId(page);
-  await page.evaluate(
-    async ({ userId, journal }) => {
-      const { entries, ...header } = journal;
-      const store = (window as SeedWindow).journalSeed!.createJournalStore();
-      await store.writeBatch({ userId, header, entries: new Map(entries.map((entry, position) => [position, entry])) });
-    },
-    { userId, journal },
-  );
-}
 
 function journalOf(interviewId: number, jobTitle: string, said: string[]): InterviewJournal {
   return {
@@ -98,7 +58,7 @@ describe.skipIf(!browserAvailable)('history search', () => {
     expect(await snippet.locator('mark').textContent()).toBe('Kubernetes');
     expect(await snippet.textContent()).toContain('<img src=x onerror=alert(1)>');
     expect(await snippet.locator('img').count()).toBe(0);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     for (const size of [{ width: 500, height: 680 }, { width: 1280, height: 800 }]) {
       await page.setViewportSize(size);
       expect(await layoutFaults(page)).toEqual([]);

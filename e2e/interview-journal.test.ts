@@ -24,19 +24,23 @@ function journalsInPage(page: Page): Promise<InterviewJournal[]> {
             resolve([]);
             return;
           }
-          const tx = db.transaction(['journals', 'entries']);
+          // An ended journal's entries are sealed into chunks; one still written lies entry by entry.
+          const tx = db.transaction(['journals', 'entries', 'chunks']);
           const journals = tx.objectStore('journals').getAll();
           const entries = tx.objectStore('entries').getAll();
+          const chunks = tx.objectStore('chunks').getAll();
           tx.oncomplete = () => {
             db.close();
-            type Stored = { userId: string; interviewId: string; entry: { atMs: number } };
+            type Entry = { atMs: number };
+            const loose = entries.result as { interviewId: string; entry: Entry }[];
+            const sealed = chunks.result as { interviewId: string; entries: Entry[] }[];
             resolve(
               (journals.result as InterviewJournal[]).map((journal) => ({
                 ...journal,
-                entries: (entries.result as Stored[])
-                  .filter((stored) => stored.interviewId === journal.interviewId)
-                  .map((stored) => stored.entry)
-                  .sort((a, b) => a.atMs - b.atMs),
+                entries: [
+                  ...sealed.filter((chunk) => chunk.interviewId === journal.interviewId).flatMap((chunk) => chunk.entries),
+                  ...loose.filter((stored) => stored.interviewId === journal.interviewId).map((stored) => stored.entry),
+                ].sort((a, b) => a.atMs - b.atMs),
               })),
             );
           };

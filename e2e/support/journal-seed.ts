@@ -39,7 +39,7 @@ export async function seedJournal(page: Page, journal: InterviewJournal): Promis
     async ({ userId, journal }) => {
       const { entries, ...header } = journal;
       const store = (window as SeedWindow).journalSeed!.createJournalStore();
-      await store.writeBatch({ userId, header, entries: new Map(entries.map((entry, position) => [position, entry])) });
+      await store.writeBatch({ userId, header, entries: new Map(entries.map((entry, position) => [position, entry])), continues: false });
     },
     { userId, journal },
   );

@@ -2,16 +2,20 @@
 // id, so one account's calls can never reach another's journals.
 import {
   BY_USER_START,
+  CHUNKS,
   ENTRIES,
   JOURNALS,
+  entriesInTimeOrder,
   keysStartingWith,
   openJournalDatabase,
+  sealJournal,
+  type ChunkRecord,
   type EntryRecord,
   type JournalDatabase,
   type JournalRecord,
 } from './journal-db.js';
 import type { InterviewJournal, JournalEntry, JournalReader } from './journal-types.js';
-import type { JournalBatch, JournalSink } from './journal-writer.js';
+import { JournalRemovedError, type JournalBatch, type JournalSink } from './journal-writer.js';
 
 export interface JournalStore extends JournalReader, JournalSink {
   /**
@@ -26,11 +30,20 @@ export interface JournalStoreOptions {
   name?: string;
 }
 
-function journalOf(record: JournalRecord, entries: EntryRecord[]): InterviewJournal {
+function journalOf(record: JournalRecord, chunks: readonly ChunkRecord[], loose: readonly EntryRecord[]): InterviewJournal {
   const { interviewId, mode, jobTitle, startedAt, endedAt } = record;
-  // Places follow arrival; an entry dated back (a question at its detection) moves to its time.
-  const inTime = entries.map((stored) => stored.entry).sort((a, b) => a.atMs - b.atMs);
-  return { interviewId, mode, jobTitle, startedAt, endedAt, entries: inTime };
+  return { interviewId, mode, jobTitle, startedAt, endedAt, entries: entriesInTimeOrder(chunks, loose) };
+}
+
+/** The records of many journals, by interview. */
+function byInterview<T extends { interviewId: string }>(records: readonly T[]): Map<string, T[]> {
+  const grouped = new Map<string, T[]>();
+  for (const record of records) {
+    const list = grouped.get(record.interviewId);
+    if (list) list.push(record);
+    else grouped.set(record.interviewId, [record]);
+  }
+  return grouped;
 }
 
 function wasCutOff(entry: JournalEntry): JournalEntry | null {
@@ -52,87 +65,114 @@ export function createJournalStore({ name }: JournalStoreOptions = {}): JournalS
   const hasIndexedDB = () => typeof indexedDB !== 'undefined';
 
   return {
-    async writeBatch({ userId, header, entries }: JournalBatch) {
+    async writeBatch({ userId, header, entries, continues }: JournalBatch) {
       const db = await database();
+      const key: [string, string] = [userId, header.interviewId];
       const tx = db.transaction([JOURNALS, ENTRIES], 'readwrite');
+      const journals = tx.objectStore(JOURNALS);
       const entryStore = tx.objectStore(ENTRIES);
-      const writes: Promise<unknown>[] = [tx.objectStore(JOURNALS).put({ userId, ...header })];
+      const ending = header.endedAt !== null;
+      const writes: Promise<unknown>[] = [];
       for (const [position, entry] of entries) writes.push(entryStore.put({ userId, interviewId: header.interviewId, position, entry }));
-      // At once, not when the page next yields: the last batch of a page being left must not wait.
+      // The header goes in with the first batch and the end only: put again by a later batch, it
+      // would bring back a journal deleted meanwhile (from another tab) as one missing its start.
+      if (continues && ending && (await journals.count(key)) === 0) {
+        tx.abort();
+        await Promise.allSettled([...writes, tx.done]);
+        throw new JournalRemovedError();
+      }
+      if (!continues || ending) writes.push(journals.put({ userId, ...header }));
+      // At once, not when the page next yields: the batch of a page being left must not wait.
       tx.commit();
       await Promise.all([...writes, tx.done]);
+      if (continues && !ending && (await db.count(JOURNALS, key)) === 0) {
+        // Deleted meanwhile: what this batch wrote belongs to no journal and goes too.
+        await db.delete(ENTRIES, keysStartingWith(userId, header.interviewId));
+        throw new JournalRemovedError();
+      }
+      // Its own transaction, so that the end itself is in whatever happens next; a journal left
+      // unsealed reads the same, only slower.
+      if (ending) await seal(db, userId, header.interviewId);
     },
 
     async read(userId, interviewId) {
       if (!hasIndexedDB()) return null;
       const db = await database();
-      const tx = db.transaction([JOURNALS, ENTRIES], 'readonly');
-      const [record, entries] = await Promise.all([
+      const tx = db.transaction([JOURNALS, ENTRIES, CHUNKS], 'readonly');
+      const range = keysStartingWith(userId, interviewId);
+      const [record, chunks, loose] = await Promise.all([
         tx.objectStore(JOURNALS).get([userId, interviewId]),
-        tx.objectStore(ENTRIES).getAll(keysStartingWith(userId, interviewId)),
+        tx.objectStore(CHUNKS).getAll(range),
+        tx.objectStore(ENTRIES).getAll(range),
         tx.done,
       ]);
-      return record ? journalOf(record, entries) : null;
+      return record ? journalOf(record, chunks, loose) : null;
     },
 
     async list(userId) {
       if (!hasIndexedDB()) return [];
       const db = await database();
-      const tx = db.transaction([JOURNALS, ENTRIES], 'readonly');
+      const tx = db.transaction([JOURNALS, ENTRIES, CHUNKS], 'readonly');
       const byStart = IDBKeyRange.bound([userId, -Infinity], [userId, Infinity]);
-      const [records, entries] = await Promise.all([
+      const [records, chunks, loose] = await Promise.all([
         tx.objectStore(JOURNALS).index(BY_USER_START).getAll(byStart),
+        tx.objectStore(CHUNKS).getAll(keysStartingWith(userId)),
         tx.objectStore(ENTRIES).getAll(keysStartingWith(userId)),
         tx.done,
       ]);
-      const byInterview = new Map<string, EntryRecord[]>();
-      for (const stored of entries) {
-        const list = byInterview.get(stored.interviewId);
-        if (list) list.push(stored);
-        else byInterview.set(stored.interviewId, [stored]);
-      }
-      return records.reverse().map((record) => journalOf(record, byInterview.get(record.interviewId) ?? []));
+      const chunksOf = byInterview(chunks);
+      const looseOf = byInterview(loose);
+      return records.reverse().map((record) => journalOf(record, chunksOf.get(record.interviewId) ?? [], looseOf.get(record.interviewId) ?? []));
     },
 
     async remove(userId, interviewId) {
       if (!hasIndexedDB()) return;
-      const db = await database();
-      const tx = db.transaction([JOURNALS, ENTRIES], 'readwrite');
-      await Promise.all([tx.objectStore(JOURNALS).delete([userId, interviewId]), tx.objectStore(ENTRIES).delete(keysStartingWith(userId, interviewId)), tx.done]);
+      await removeRange(keysStartingWith(userId, interviewId));
     },
 
     async removeUser(userId) {
       if (!hasIndexedDB()) return;
-      const db = await database();
-      const tx = db.transaction([JOURNALS, ENTRIES], 'readwrite');
-      await Promise.all([tx.objectStore(JOURNALS).delete(keysStartingWith(userId)), tx.objectStore(ENTRIES).delete(keysStartingWith(userId)), tx.done]);
+      await removeRange(keysStartingWith(userId));
     },
 
     async closeLeftOpen(userId, interviewId) {
       if (!hasIndexedDB()) return false;
       const db = await database();
-      const tx = db.transaction([JOURNALS, ENTRIES], 'readwrite');
+      const tx = db.transaction([JOURNALS, ENTRIES, CHUNKS], 'readwrite');
       const journals = tx.objectStore(JOURNALS);
-      const entryStore = tx.objectStore(ENTRIES);
-      const [record, entries] = await Promise.all([journals.get([userId, interviewId]), entryStore.getAll(keysStartingWith(userId, interviewId))]);
+      const [record, loose] = await Promise.all([journals.get([userId, interviewId]), tx.objectStore(ENTRIES).getAll(keysStartingWith(userId, interviewId))]);
       if (!record || record.endedAt !== null) {
+        // Entries without a header were written after their journal was deleted, before the page ended.
+        if (!record) await tx.objectStore(ENTRIES).delete(keysStartingWith(userId, interviewId));
         await tx.done;
         return false;
       }
-      const writes: Promise<unknown>[] = [];
       let lastAtMs = 0;
       let lastPosition = -1;
-      for (const stored of entries) {
+      const closed = loose.map((stored) => {
         lastAtMs = Math.max(lastAtMs, stored.entry.atMs);
         lastPosition = Math.max(lastPosition, stored.position);
         const cut = wasCutOff(stored.entry);
-        if (cut) writes.push(entryStore.put({ ...stored, entry: cut }));
-      }
-      const end: JournalEntry = { kind: 'end', atMs: lastAtMs, reason: 'recovered' };
-      writes.push(entryStore.put({ userId, interviewId, position: lastPosition + 1, entry: end }));
-      writes.push(journals.put({ ...record, endedAt: record.startedAt + lastAtMs }));
-      await Promise.all([...writes, tx.done]);
+        return cut ? { ...stored, entry: cut } : stored;
+      });
+      closed.push({ userId, interviewId, position: lastPosition + 1, entry: { kind: 'end', atMs: lastAtMs, reason: 'recovered' } });
+      await Promise.all([journals.put({ ...record, endedAt: record.startedAt + lastAtMs }), sealJournal(tx, userId, interviewId, closed), tx.done]);
       return true;
     },
   };
+
+  async function seal(db: JournalDatabase, userId: string, interviewId: string): Promise<void> {
+    try {
+      const tx = db.transaction([ENTRIES, CHUNKS], 'readwrite');
+      await Promise.all([sealJournal(tx, userId, interviewId), tx.done]);
+    } catch (error) {
+      console.warn('[journal]', 'could not seal an ended journal:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async function removeRange(range: IDBKeyRange): Promise<void> {
+    const db = await database();
+    const tx = db.transaction([JOURNALS, ENTRIES, CHUNKS], 'readwrite');
+    await Promise.all([tx.objectStore(JOURNALS).delete(range), tx.objectStore(ENTRIES).delete(range), tx.objectStore(CHUNKS).delete(range), tx.done]);
+  }
 }

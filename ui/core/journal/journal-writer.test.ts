@@ -89,4 +89,42 @@ describe('journal writer', () => {
     expect(sink.journal('u2', '42')!.entries).toEqual([speech(1, 'two')]);
     expect(sink.journal('u1', '42')).toBeNull();
   });
+
+  it('keeps a journal deleted while it is written deleted, without a refusal, and writes nothing more of it', async () => {
+    const warn = vi.fn();
+    const sink = memoryJournalSink();
+    let hide: () => void = () => undefined;
+    const writer = createJournalWriter({ sink, batchIntervalMs: 200, onPageHide: (listener) => (hide = listener), warn });
+    const onRefused = vi.fn();
+    const journal = writer.open('u1', HEADER, onRefused);
+    const place = journal.append(answer('first'));
+    hide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sink.journal('u1', '41')).not.toBeNull();
+
+    sink.remove('u1', '41');
+    journal.replace(place, answer('first, filled in'));
+    journal.append(speech(9, 'after the deletion'));
+    await vi.advanceTimersByTimeAsync(200);
+    journal.append(speech(10, 'later still'));
+    await journal.close({ kind: 'end', atMs: 11, reason: 'ended' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sink.journal('u1', '41')).toBeNull();
+    expect(sink.batches).toHaveLength(1);
+    expect(onRefused).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it('writes a journal whose first batch was refused once the disk takes it, as a new one', async () => {
+    const sink = memoryJournalSink();
+    const { writer } = writerOver(sink);
+    sink.refusal = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const journal = writer.open('u1', HEADER, () => undefined);
+    journal.append(speech(1, 'kept'));
+    await vi.advanceTimersByTimeAsync(200);
+    sink.refusal = null;
+    await journal.close({ kind: 'end', atMs: 2, reason: 'ended' });
+    expect(sink.batches.map((batch) => batch.continues)).toEqual([false]);
+    expect(sink.journal('u1', '41')!.entries.map((entry) => entry.kind)).toEqual(['speech', 'end']);
+  });
 });

@@ -2,7 +2,8 @@
 // batches, one transaction each, so that nothing the screen does waits for the disk. A batch
 // goes out after a short interval and at once when the page hides, the last chance before a
 // reload or a closed window. A refused write is told once per journal; its entries stay for the
-// next batch, so a disk that frees up loses nothing.
+// next batch, so a disk that frees up loses nothing. A journal the user deleted while it was
+// written (the details open in another tab) is kept no further.
 import type { JournalEntry, JournalMode } from './journal-types.js';
 
 export const JOURNAL_BATCH_INTERVAL_MS = 500;
@@ -20,6 +21,16 @@ export interface JournalBatch {
   header: JournalHeader & { endedAt: number | null };
   /** Entries by their place in the journal; a place written before is replaced. */
   entries: ReadonlyMap<number, JournalEntry>;
+  /** An earlier batch of this journal went in: without its header now, the journal was deleted. */
+  continues: boolean;
+}
+
+/** The sink's answer to a batch of a journal deleted meanwhile: the writer stops keeping it. */
+export class JournalRemovedError extends Error {
+  constructor() {
+    super('the journal was deleted while it was written');
+    this.name = 'JournalRemovedError';
+  }
 }
 
 /** Where batches go: the journal database, or a test's memory. */
@@ -87,6 +98,7 @@ export function createJournalWriter({ sink, batchIntervalMs = JOURNAL_BATCH_INTE
     let writing: Promise<void> | null = null;
     let refused = false;
     let closed = false;
+    let written = false;
 
     function refuse(error: unknown): void {
       if (refused) return;
@@ -101,8 +113,13 @@ export function createJournalWriter({ sink, batchIntervalMs = JOURNAL_BATCH_INTE
         pending = new Map();
         headerPending = false;
         try {
-          await sink.writeBatch({ userId, header: { ...fixed, endedAt }, entries });
+          await sink.writeBatch({ userId, header: { ...fixed, endedAt }, entries, continues: written });
+          written = true;
         } catch (error) {
+          if (error instanceof JournalRemovedError) {
+            stop();
+            return;
+          }
           // Newer versions of the same places, taken meanwhile, stay the ones to write.
           for (const [position, entry] of entries) if (!pending.has(position)) pending.set(position, entry);
           headerPending = true;
@@ -122,6 +139,16 @@ export function createJournalWriter({ sink, batchIntervalMs = JOURNAL_BATCH_INTE
         writing = null;
       });
       return writing;
+    }
+
+    function stop(): void {
+      warn('[journal]', 'the journal was deleted while the interview ran; the rest is not kept');
+      closed = true;
+      pending = new Map();
+      headerPending = false;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      flushers.delete(flush);
     }
 
     function schedule(): void {
