@@ -9,10 +9,10 @@
 // Goal: at most 30 ms per second outside the simulated helper.
 // Run: npx tsx bench/live-screen-trace.bench.ts
 import type { Page } from 'playwright-core';
-import { startAppHarness, type AppHarness } from '../e2e/support/app-harness.js';
+import type { AppHarness } from '../e2e/support/app-harness.js';
 import { signedInHome, uniqueEmail } from '../e2e/support/app-session.js';
 import { liveInterview } from '../e2e/support/live-session.js';
-import { buildAppUi } from '../e2e/support/ui-build.js';
+import { builtAppHarness } from './support.js';
 import { summarizeMainThread, type MainThreadWork, type TraceEvent } from './trace-summary.js';
 
 const TRACE_SECONDS = 20;
@@ -21,20 +21,6 @@ const GOAL_MS_PER_SECOND = 30;
 const SETTLE_MS = 1_000;
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'toplevel'];
 const isSimulation = (url: string) => /\/assets\/desktop-simulation-[^/]*\.js/.test(url);
-
-/** The harness over the UI built for the browser tests, its pages ready as theirs are. */
-async function harness(): Promise<AppHarness> {
-  const app = await startAppHarness({ builtUi: await buildAppUi() });
-  return {
-    ...app,
-    async page(options) {
-      const page = await app.page(options);
-      // The development build installs the simulation from a chunk of its own, after load.
-      if (options?.load !== false) await page.waitForFunction(() => 'desktop' in window);
-      return page;
-    },
-  };
-}
 
 async function traced(app: AppHarness, page: Page): Promise<MainThreadWork> {
   await app.browser.startTracing(page, { categories: CATEGORIES });
@@ -60,7 +46,7 @@ function countAudio(page: Page): Record<string, number> {
   return counts;
 }
 
-const app = await harness();
+const app = await builtAppHarness();
 let idle: MainThreadWork;
 let live: MainThreadWork;
 let audio: Record<string, number> = {};

@@ -7,30 +7,15 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { InterviewJournal } from '../ui/core/journal/journal-types.js';
 import { liveJournal, longJournal } from '../ui/screens/history/testing/sample-journals.js';
-import { startAppHarness, type AppHarness } from '../e2e/support/app-harness.js';
 import { open, signedInPage, uniqueEmail } from '../e2e/support/app-session.js';
 import { seedJournal } from '../e2e/support/journal-seed.js';
 import { makeInterview } from '../e2e/support/service-records.js';
-import { buildAppUi } from '../e2e/support/ui-build.js';
+import { builtAppHarness } from './support.js';
 
 const ROUNDS = 15;
 const GOAL = 1.5;
 
-/** The harness over the UI built for the browser tests, its pages ready as theirs are. */
-async function harness(): Promise<AppHarness> {
-  const app = await startAppHarness({ builtUi: await buildAppUi() });
-  return {
-    ...app,
-    async page(options) {
-      const page = await app.page(options);
-      // The development build installs the simulation from a chunk of its own, after load.
-      if (options?.load !== false) await page.waitForFunction(() => 'desktop' in window);
-      return page;
-    },
-  };
-}
-
-const app = await harness();
+const app = await builtAppHarness();
 const email = uniqueEmail('bench-details');
 const { page, client } = await signedInPage(app, email);
 await app.hooks.updateUser({ email, interviewBalance: 50 });

@@ -8,7 +8,9 @@ import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { serveLivePanelPage } from '../e2e/pages/live-panel/build-page.js';
 import type { LivePanelTestApi } from '../e2e/pages/live-panel/main.js';
+import { startAppHarness, type AppHarness } from '../e2e/support/app-harness.js';
 import { launchChromium } from '../e2e/support/chromium.js';
+import { buildAppUi } from '../e2e/support/ui-build.js';
 import { listenLocal } from '../scripts/static-server.mjs';
 import type { WebSocketLike } from '../ui/core/http/web-socket-like.js';
 
@@ -141,6 +143,20 @@ export async function storeFedPanelPage(): Promise<BenchPage> {
       await browser.close();
       await site.close();
       await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The browser tests' app harness over their UI build, its pages ready as theirs are. */
+export async function builtAppHarness(): Promise<AppHarness> {
+  const app = await startAppHarness({ builtUi: await buildAppUi() });
+  return {
+    ...app,
+    async page(options) {
+      const page = await app.page(options);
+      // The development build installs the simulation from a chunk of its own, after load.
+      if (options?.load !== false) await page.waitForFunction(() => 'desktop' in window);
+      return page;
     },
   };
 }
