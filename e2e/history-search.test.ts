@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InterviewJournal } from '../ui/core/journal/journal-types.js';
 import { AccountPath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, open, signedInPage, uniqueEmail } from './support/app-session.js';
+import { seriousViolations, open, signedInPage, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { seedJournal } from './support/journal-seed.js';
 import { layoutFaults } from './support/layout-checks.js';
@@ -58,7 +58,7 @@ describe.skipIf(!browserAvailable)('history search', () => {
     expect(await snippet.locator('mark').textContent()).toBe('Kubernetes');
     expect(await snippet.textContent()).toContain('<img src=x onerror=alert(1)>');
     expect(await snippet.locator('img').count()).toBe(0);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     for (const size of [{ width: 500, height: 680 }, { width: 1280, height: 800 }]) {
       await page.setViewportSize(size);
       expect(await layoutFaults(page)).toEqual([]);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, open, signedInPage } from './support/app-session.js';
+import { seriousViolations, open, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { makeInterview } from './support/service-records.js';
 
@@ -54,7 +54,7 @@ describe.skipIf(!browserAvailable)('history and interview details', () => {
     await expect.poll(() => page.locator('[data-testid="history-card"]').count()).toBe(mockFirst.length);
     expect(await page.locator('[data-testid="history-card"]').first().textContent()).toContain('Mock');
     expect(await page.getByRole('button', { name: 'Load more' }).isVisible()).toBe(true);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Load more' }).click();
     await expect.poll(() => page.locator('[data-testid="history-card"]').count()).toBe(made.filter((m) => m.type === 'mock').length);
@@ -93,12 +93,12 @@ describe.skipIf(!browserAvailable)('history and interview details', () => {
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Mock interview details');
     expect(await page.locator('#detail-job-title').textContent()).toBe('Platform engineer');
     expect(await page.getByTestId('detail-duration').textContent()).toMatch(/^0m \ds$/);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.waitForURL(/#\/mock-interview$/);
     await page.getByRole('heading', { level: 1, name: 'Mock interview' }).waitFor();
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.goBack();
     await page.waitForURL(/#\/home$/);
   });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountPath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, signedInHome, uniqueEmail } from './support/app-session.js';
+import { seriousViolations, signedInHome, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
 // Local times, one minute or less before the greeting is taken, and the header they give.
@@ -82,11 +82,11 @@ describe.skipIf(!browserAvailable)('home screen', () => {
       '4. Suggested answers appear',
     ]);
     expect(await page.locator('video').count()).toBe(0);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await guide.getByRole('button', { name: 'Got it' }).click();
     await guide.waitFor({ state: 'detached' });
 
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('says the session expired when the service stops accepting it and the app returns to sign-in', async () => {

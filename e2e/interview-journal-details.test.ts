@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JOURNAL_EXPORT_FORMAT, JOURNAL_EXPORT_VERSION, type InterviewJournal, type JournalExport } from '../ui/core/journal/journal-types.js';
 import { liveJournal, longJournal, mockJournal } from '../ui/screens/history/testing/sample-journals.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, open, signedInPage, uniqueEmail } from './support/app-session.js';
+import { seriousViolations, open, signedInPage, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { seedJournal } from './support/journal-seed.js';
 import { layoutFaults } from './support/layout-checks.js';
@@ -84,7 +84,7 @@ describe.skipIf(!browserAvailable)('session details over the journal kept on thi
     for (const size of [NARROW, WIDE]) {
       await page.setViewportSize(size);
       expect(await layoutFaults(page), `${size.width} × ${size.height}`).toEqual([]);
-      expect(await criticalViolations(page), `${size.width} × ${size.height}`).toEqual([]);
+      expect(await seriousViolations(page), `${size.width} × ${size.height}`).toEqual([]);
     }
     expect(app.pageErrors).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe.skipIf(!browserAvailable)('session details over the journal kept on thi
 
     await page.getByTestId('delete-local-transcript').click();
     const dialog = page.getByRole('dialog', { name: 'Delete local transcript?' });
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByTestId('no-local-transcript').waitFor();
     expect(await items(page).count()).toBe(0);
@@ -167,7 +167,7 @@ describe.skipIf(!browserAvailable)('session details over the journal kept on thi
         return mark !== null && box !== null && mark.y >= box.y && mark.y + mark.height <= box.y + box.height;
       })
       .toBe(true);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.setViewportSize(NARROW);
     expect(await layoutFaults(page)).toEqual([]);
   });
@@ -192,6 +192,6 @@ describe.skipIf(!browserAvailable)('session details over the journal kept on thi
       })
       .toBe(true);
     expect(await layoutFaults(page)).toEqual([]);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

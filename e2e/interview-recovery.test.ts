@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, pageWithSession, signedUp } from './support/app-session.js';
+import { seriousViolations, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { answerShown, detail, liveInterview, runningInterviewId, script } from './support/live-session.js';
 
@@ -79,7 +79,7 @@ describe.skipIf(!browserAvailable)('interview recovery at start-up', { timeout: 
     expect(ended).toEqual([interviewId]);
     expect(await snapshotRequestIds(page)).toEqual([]);
     expect(await page.getByText('Start from the interview preparation page').count()).toBe(0);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it("a second tab leaves the first tab's running interview alone; once that tab is closed, the next start ends it", async () => {

@@ -7,9 +7,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, dismissWelcome, openFromHome, sidewaysOverflow, signedInHome, uniqueEmail } from './support/app-session.js';
+import { seriousViolations, dismissWelcome, openFromHome, sidewaysOverflow, signedInHome, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { DEVICE_TEST_TIMEOUT } from './support/live-session.js';
+import { chooseByKeyboard } from './support/setup-preferences.js';
 
 const SCREENSHOTS = mkdtempSync(path.join(os.tmpdir(), 'interview-setup-shots-'));
 
@@ -29,7 +30,7 @@ async function openSetup(page: Page, app: AppHarness): Promise<void> {
 }
 
 /** Nothing sticks out sideways and the screen itself does not scroll sideways. */
-const overflow = (page: Page) => sidewaysOverflow(page, '.setup-screen', '.setup-main');
+const overflow = (page: Page) => sidewaysOverflow(page, '.setup-frame', '.setup-frame__main');
 
 const stepState = (page: Page, step: 'mic' | 'system') => page.getByTestId(`${step}-state`).textContent();
 const startButton = (page: Page) => page.getByTestId('start-button');
@@ -57,7 +58,7 @@ describe.skipIf(!browserAvailable)('interview setup screen', { timeout: 150_000 
     expect(await page.getByTestId('balance-chip').textContent()).toMatch(/Remaining\s*20\s*min/);
     expect(await startButton(page).count()).toBe(0);
     expect(await overflow(page)).toEqual([]);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'gate-500.png'), fullPage: true });
 
     await gate.getByRole('button', { name: 'Set up role' }).click();
@@ -129,15 +130,11 @@ describe.skipIf(!browserAvailable)('interview setup screen', { timeout: 150_000 
     await expect.poll(() => stepState(page, 'system')).toBe('Passed');
     await expect.poll(() => startButton(page).textContent()).toContain('Start live interview');
 
-    expect(await page.getByRole('radio', { name: 'Balanced' }).isChecked()).toBe(true);
-    await page.locator('label', { hasText: 'Detailed' }).click();
-    // The text sizes are one radio group: arrows move the choice from "Standard" to "Large".
-    await page.locator('label', { hasText: 'Standard' }).click();
-    await page.keyboard.press('ArrowRight');
-    expect(await page.getByRole('radio', { name: 'Large', exact: true }).isChecked()).toBe(true);
-    expect(await page.getByRole('radio', { name: 'Balanced' }).isChecked()).toBe(false);
+    await chooseByKeyboard(page);
+    await page.getByRole('radio', { name: 'Large', exact: true }).check();
+    expect(await page.getByRole('radio', { name: 'Small', exact: true }).isChecked()).toBe(false);
     expect(await overflow(page)).toEqual([]);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'ready-500.png'), fullPage: true });
 
     await startButton(page).click();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, open, signedInPage } from './support/app-session.js';
+import { seriousViolations, open, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
 function resumePdf(words: string, padTo = 0): Buffer {
@@ -27,7 +27,7 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
     const { page, client } = await signedInPage(app, 'jobs-setup@example.com');
     await open(page, app, '/jobs?intent=setup&returnTo=/interview');
     await page.getByRole('heading', { level: 1, name: 'Add role' }).waitFor();
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     const input = page.getByTestId('resume-input');
     await input.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('plain text') });
@@ -75,7 +75,7 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
     await open(page, app, '/jobs');
     await expect.poll(() => page.getByTestId('jobs-quota').textContent()).toBe('1 / 1 role');
     expect(await page.getByRole('button', { name: 'Add role' }).isDisabled()).toBe(true);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: 'Edit role' }).waitFor();
@@ -87,7 +87,8 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
     expect(edited).toMatchObject({ id: first.id, jobTitle: 'Senior data analyst', companyName: 'Northwind', requirements: 'SQL and dashboards' });
 
     await app.hooks.updateUser({ email, memberLevel: 1 });
-    const longTitle = `Product owner for ${'very '.repeat(30)}large platforms`;
+    // Starting in Hebrew, the title reads right to left however the page runs.
+    const longTitle = `מנהלת מוצר · Product owner for ${'very '.repeat(30)}large platforms`;
     await client.ok('POST', ServicePath.saveJobInfo, { body: { jobTitle: longTitle, setSelected: false } });
     await page.reload();
     await expect.poll(() => page.getByTestId('jobs-quota').textContent()).toBe('2 / 5 roles');
@@ -103,6 +104,19 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
       inside: element.getBoundingClientRect().right <= (element.closest('li')?.getBoundingClientRect().right ?? 0),
     }));
     expect(fit).toEqual({ clipped: true, inside: true });
+    expect(await title.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+    // With the focus in it, the card shows the whole title.
+    await owner.locator('.job-card__main').focus();
+    await expect.poll(() => title.evaluate((element) => element.scrollHeight <= element.clientHeight + 1)).toBe(true);
+    // The review step before saving wraps it instead of cutting it.
+    await owner.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    const summaryTitle = page.locator('.jobs-summary dd').first();
+    expect(await summaryTitle.textContent()).toContain(longTitle);
+    expect(await summaryTitle.evaluate((element) => element.scrollWidth <= element.clientWidth && element.getBoundingClientRect().height > 40)).toBe(true);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Jobs' }).waitFor();
     await owner.click();
     await expect.poll(() => owner.textContent()).toContain('Selected');
     expect((await jobsOf(client)).find((job) => job.jobTitle === longTitle)?.isSelected).toBe(1);

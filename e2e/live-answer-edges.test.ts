@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations } from './support/app-session.js';
+import { seriousViolations } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { layoutFaults } from './support/layout-checks.js';
 import { answerShown, endInterview, liveInterview, script } from './support/live-session.js';
@@ -160,6 +160,6 @@ async function expectReadable(page: Page): Promise<void> {
   ]) {
     await page.setViewportSize(size);
     expect(await layoutFaults(page)).toEqual([]);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   }
 }

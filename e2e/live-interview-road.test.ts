@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKGROUND_OPACITY_KEY } from '../ui/core/app/window-chrome-state.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { signedInHome, signedInPage } from './support/app-session.js';
+import { seriousViolations, signedInHome, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import {
   DEVICE_TEST_TIMEOUT,
@@ -103,6 +103,9 @@ describe.skipIf(!browserAvailable)('live interview: the whole road', { timeout: 
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(script.questions[0]!.answer);
     await page.getByRole('button', { name: 'Latest' }).click();
     await answerShown(page, script.questions[1]!.answer, 5_000);
+    // At the default opacity, over the page's transparent backdrop.
+    expect(await page.locator('.live-panel').evaluate((element) => getComputedStyle(element).getPropertyValue('--live-alpha'))).toBe('0.4');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Background opacity' }).click();
     await page.getByRole('slider', { name: 'Background opacity' }).fill('70');

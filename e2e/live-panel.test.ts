@@ -11,9 +11,10 @@ import { BACKGROUND_OPACITY_KEY } from '../ui/core/app/window-chrome-state.js';
 import type { LivePanelModel } from '../ui/live/panel/live-panel-model.js';
 import { renderAnswerMarkup } from '../ui/live/panel/render-answer-markup.js';
 import { serveLivePanelPage } from './pages/live-panel/build-page.js';
-import { criticalViolations } from './support/app-session.js';
+import { seriousViolations, textContrast } from './support/app-session.js';
 import type { LivePanelTestApi } from './pages/live-panel/main.js';
 import { browserAvailable, launchChromium } from './support/chromium.js';
+import { weakFocusIndicators } from './support/focus-indicators.js';
 
 declare global {
   interface Window {
@@ -126,7 +127,7 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
     const page = await openPage({ width, height });
     expect(await layoutReport(page)).toEqual({ pageOverflow: 0, outside: [], clipped: [] });
     await set(page, BUSY);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Background opacity' }).click();
     expect(await layoutReport(page)).toEqual({ pageOverflow: 0, outside: [], clipped: [] });
     // The long answer scrolls inside its own region.
@@ -135,6 +136,55 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
     await page.getByRole('button', { name: 'Close opacity controls' }).click();
     await page.getByRole('button', { name: 'End interview' }).click();
     expect(await layoutReport(page)).toEqual({ pageOverflow: 0, outside: [], clipped: [] });
+    await page.context().close();
+  });
+
+  // What shows through the panel is the call, any colour: the extremes are the hard cases.
+  const BACKDROPS = [
+    ['white', '#ffffff'],
+    ['black', '#000000'],
+  ] as const;
+  const setBackdrop = (page: Page, colour: string) => page.evaluate((c) => (document.body.style.background = c), colour);
+  const setOpacity = (page: Page, percent: number) => page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: BACKGROUND_OPACITY_KEY, value: String(percent) });
+
+  it.each(BACKDROPS)('at the default opacity of 40 over %s, every focus indicator stands out 3:1', async (_name, colour) => {
+    const page = await openPage();
+    expect(await page.locator('.live-panel').evaluate((element) => getComputedStyle(element).getPropertyValue('--live-alpha'))).toBe('0.4');
+    await setBackdrop(page, colour);
+    // Still: the measure waits for every animation to finish.
+    await set(page, { ...BUSY, fontSize: 'medium', lowBalanceWarning: false, analyzing: false, aiSuggestion: 'Lead with the outcome.', isRecording: false });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const { stops, weak } = await weakFocusIndicators(page);
+    // Leave, pin, opacity, minimise, previous, next, latest, question, copy, answer, listening, end, transcript.
+    expect(stops).toBeGreaterThanOrEqual(13);
+    expect(weak).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([0, 40])('at an opacity of %i, every text keeps 4.5:1 over a white and a black backdrop, dialogs and popover too', async (opacity) => {
+    const page = await openPage();
+    await setOpacity(page, opacity);
+    await page.reload();
+    await page.waitForFunction(() => window.livePanelTest !== undefined);
+    // An answer that fits its region: axe cannot judge a line that its scroller cuts.
+    await set(page, { ...BUSY, aiSuggestion: '- **Impact** first\nThen the numbers, and what changed.' });
+    for (const [name, colour] of BACKDROPS) {
+      await setBackdrop(page, colour);
+      const plain = await textContrast(page);
+      expect(plain.failing, name).toEqual([]);
+      expect(plain.undecided, name).toEqual([]);
+      expect(plain.passed, name).toBeGreaterThan(15);
+      // Under an overlay axe cannot judge what the overlay covers; what it shows it judges.
+      await page.getByRole('button', { name: 'Background opacity' }).click();
+      const withPopover = await textContrast(page);
+      await page.getByRole('button', { name: 'Close opacity controls' }).click();
+      await set(page, { endDialogOpen: true });
+      const withDialog = await textContrast(page);
+      await set(page, { endDialogOpen: false });
+      expect([withPopover.failing, withDialog.failing], name).toEqual([[], []]);
+      expect(withDialog.passed, name).toBeGreaterThan(2);
+      expect(await seriousViolations(page), name).toEqual([]);
+    }
     await page.context().close();
   });
 
@@ -159,7 +209,7 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
     await page.context().close();
   });
 
-  it('the slider stores the opacity at once, it survives a reload, and at 0 only text and glyphs remain', async () => {
+  it('the slider stores the opacity at once, it survives a reload, and at 0 only the backings of text and glyphs remain', async () => {
     const page = await openPage();
     const panel = page.locator('.live-panel');
     await page.getByRole('button', { name: 'Background opacity' }).click();
@@ -186,7 +236,9 @@ describe.skipIf(!browserAvailable)('live panel in Chromium', () => {
         const style = getComputedStyle(element);
         if (element.closest('svg')) continue;
         const painted = alpha(style.backgroundColor) > 0 || (style.borderTopWidth !== '0px' && alpha(style.borderTopColor) > 0);
-        if (painted && !element.matches('.live-panel__dot, .live-voice__dot, .live-voice__bars i, .live-answer__dots i, input')) surfaces.push(element.className);
+        const carries = Boolean(element.textContent?.trim()) || element.querySelector('svg') !== null;
+        const chrome = element.matches('.live-panel, .live-section, .live-dialog-backdrop');
+        if (painted && (chrome || !carries) && !element.matches('.live-panel__dot, .live-voice__dot, .live-voice__bars i, .live-answer__dots i, input')) surfaces.push(element.className);
         if (element.childNodes.length && [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim()) && alpha(style.color) < 1) texts.push(element.className);
       }
       return { surfaces, texts };

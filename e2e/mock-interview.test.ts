@@ -7,7 +7,7 @@ import { loadScript } from '../dev-service/service-context.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { SYNTHESIS_TIMEOUT_MS } from '../ui/mock/speech-player.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, dismissWelcome, openFromHome, pageWithSession, sidewaysOverflow, signedInPage, signedUp } from './support/app-session.js';
+import { seriousViolations, dismissWelcome, openFromHome, pageWithSession, sidewaysOverflow, signedInPage, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { markEntryPass, uniqueEmail } from './support/live-session.js';
 import { passMicrophoneTest } from './support/mock-setup-steps.js';
@@ -159,8 +159,8 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     await page.waitForURL(/#\/mock-interview$/);
     await page.getByRole('heading', { level: 1, name: 'Prepare for a mock interview' }).waitFor();
     await passMicrophoneTest(page);
-    await page.getByRole('button', { name: 'Detailed' }).click();
-    await page.getByRole('button', { name: 'Large', exact: true }).click();
+    await page.getByRole('radio', { name: 'Detailed' }).check();
+    await page.getByRole('radio', { name: 'Large', exact: true }).check();
     await watchPlayback(page);
     await page.getByTestId('mock-start').click();
     await page.waitForURL(/#\/mock-interview\/live\?/);
@@ -180,7 +180,7 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     expect(sent.bodies(ServicePath.ttsSynthesize)[0]).toMatchObject({ text: mock.opening, languageType: 'English' });
     await expect.poll(() => voiceLabel(page)).toBe('Transcribing your answer');
     expect(await page.getByRole('button', { name: 'Listen again' }).isVisible()).toBe(true);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await untilAnswered(page);
     await page.getByRole('button', { name: 'Submit answer' }).click();
@@ -275,7 +275,7 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     expect(await playback(page)).toMatchObject({ played: 0 });
     // A notice beside the question, not an error.
     expect(await page.getByRole('alert').count()).toBe(0);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await untilAnswered(page);
     await page.setViewportSize({ width: 500, height: 680 });
     expect(await page.getByTestId('reading-failed').isVisible()).toBe(true);
@@ -304,7 +304,7 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     expect(await page.getByTestId('connection-status').textContent()).toBe('Connection error');
     expect(await page.locator('.voice-bar__levels--live, .voice-bar__dot--live').count()).toBe(0);
     const answerAtLoss = (await answerText(page))!.trim();
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.setViewportSize({ width: 500, height: 680 });
     expect(await overflow(page)).toEqual([]);
 
@@ -374,6 +374,10 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
     await page.getByRole('button', { name: 'Stop' }).click();
     expect(await overflow(page)).toEqual([]);
     expect(await page.getByRole('button', { name: 'Submit answer' }).isVisible()).toBe(true);
-    expect(await criticalViolations(page)).toEqual([]);
+    // Ending is a labelled button, as on the live screen: its name is the text it shows.
+    const end = page.getByTestId('voice-bar').getByRole('button', { name: 'End interview', exact: true });
+    expect(await end.textContent()).toBe('End interview');
+    expect(await end.isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import type { SpeechPlayer } from '../ui/mock/speech-player.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, dismissWelcome, openFromHome, sidewaysOverflow, signedInPage } from './support/app-session.js';
+import { seriousViolations, dismissWelcome, openFromHome, sidewaysOverflow, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { checkRow, passMicrophoneTest } from './support/mock-setup-steps.js';
+import { chooseByKeyboard } from './support/setup-preferences.js';
 
 const SCREENSHOTS = mkdtempSync(path.join(os.tmpdir(), 'mock-setup-shots-'));
 
@@ -31,13 +32,13 @@ async function openSetup(page: Page, app: AppHarness): Promise<void> {
   await page.getByRole('heading', { level: 1, name: 'Prepare for a mock interview' }).waitFor();
 }
 
-const overflow = (page: Page) => sidewaysOverflow(page, '.mock-setup', '.mock-setup__main');
+const overflow = (page: Page) => sidewaysOverflow(page, '.mock-setup', '.setup-frame__main');
 
 /** The screen from its top and from its bottom, for looking at. */
 async function screenshots(page: Page, name: string): Promise<void> {
   for (const end of ['top', 'bottom'] as const) {
     await page.evaluate((where) => {
-      const main = document.querySelector('.mock-setup__main')!;
+      const main = document.querySelector('.setup-frame__main')!;
       main.scrollTop = where === 'top' ? 0 : main.scrollHeight;
     }, end);
     await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${end}.png`) });
@@ -72,18 +73,16 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
       'micTest',
       'balance',
     ]);
-    expect(await page.getByTestId('checklist-count').textContent()).toMatch(/3 \/ 4\s*Complete/);
+    expect(await page.getByTestId('checklist-count').textContent()).toBe('3 of 4 complete');
     expect(await startButton(page).isDisabled()).toBe(true);
     expect(await page.getByTestId('mic-status').textContent()).toBe('Allowed');
     expect(await page.getByRole('combobox', { name: 'Audio source' }).locator('option').count()).toBeGreaterThan(1);
 
     await passMicrophoneTest(page);
     expect(await page.getByTestId('ready-bar').textContent()).toContain('Everything is ready for your mock interview.');
-    await page.getByRole('button', { name: 'Detailed' }).click();
-    expect(await page.getByRole('button', { name: 'Detailed' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByText('Example: Explain the context, goals').isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'Large', exact: true }).click();
-    expect(await criticalViolations(page)).toEqual([]);
+    await chooseByKeyboard(page);
+    await page.getByRole('radio', { name: 'Large', exact: true }).check();
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshots(page, 'ready-1280');
     const inputDeviceId = await page.getByRole('combobox', { name: 'Audio source' }).inputValue();
 
@@ -109,7 +108,7 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
     expect(await checkRow(page, 'job').getAttribute('data-tone')).toBe('pending');
     expect(await startButton(page).isDisabled()).toBe(true);
     expect(await overflow(page)).toEqual([]);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshots(page, 'no-minutes-500');
 
     await page.getByRole('button', { name: 'Open settings' }).first().click();

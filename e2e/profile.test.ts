@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
+import { seriousViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
 const TOKEN_KEY = 'desktop-simulation:session-token';
@@ -179,9 +179,9 @@ describe.skipIf(!browserAvailable)('profile and feedback', () => {
   it('has no critical accessibility violations, with and without the feedback dialog', async () => {
     const { page } = await profilePage(app, 'profile-axe@example.com');
     await page.getByText(/^v\d/).first().waitFor();
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await openFeedback(page);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });

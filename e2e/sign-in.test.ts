@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, serviceProfileTaken, uniqueEmail } from './support/app-session.js';
+import { seriousViolations, serviceProfileTaken, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
 const START_LIVE_MINUTES = 23;
@@ -202,7 +202,7 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
 
   it('has no critical accessibility violations in either step, and folds the brand pane at 760 px', async () => {
     const page = await signInPage(app);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     expect(await page.locator('.login__brand').isVisible()).toBe(true);
     expect(await page.locator('.product-mark--compact').isVisible()).toBe(false);
 
@@ -213,7 +213,7 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
     await page.getByRole('button', { name: 'Send verification code' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter a valid email address.');
     await requestCode(page, uniqueEmail('axe'));
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadScript } from '../dev-service/service-context.js';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
+import { seriousViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { settleTranscriptAfter } from './support/split-transcript.js';
 
@@ -73,7 +73,7 @@ describe.skipIf(!browserAvailable)('speaker test screen', { timeout: 90_000 }, (
     await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain(heard);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'running-1280.png'), fullPage: true });
     expect(await overflow(page)).toEqual([]);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     // Leaving through the sidebar asks first; staying keeps the test running.
     await page.getByRole('button', { name: 'Home' }).click();
@@ -144,6 +144,6 @@ describe.skipIf(!browserAvailable)('speaker test screen', { timeout: 90_000 }, (
     await expect.poll(() => calls(page, 'audio.stopNativeSystemAudioCapture')).toBe(1);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'problem-500.png'), fullPage: true });
     expect(await overflow(page)).toEqual([]);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
-import { criticalViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
+import { seriousViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { makeInterview } from './support/service-records.js';
 
@@ -38,7 +38,7 @@ describe.skipIf(!browserAvailable)('usage and invitations', () => {
     expect(await page.getByTestId('usage-total').textContent()).toBe('2');
     expect(await cards.nth(0).locator('.usage-card__mark').textContent()).toBe('Mock');
     expect(await cards.nth(1).locator('.usage-card__mark').textContent()).toBe('Live');
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await cards.nth(0).click();
     await page.waitForURL((url) => url.hash.startsWith(`#/history/${mockId}?`));
@@ -94,7 +94,7 @@ describe.skipIf(!browserAvailable)('usage and invitations', () => {
     await page.getByRole('button', { name: 'Load more' }).click();
     await expect.poll(() => users.count()).toBe(12);
     expect(await page.getByRole('button', { name: 'Load more' }).count()).toBe(0);
-    expect(await criticalViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('puts the exact code and invitation message on the clipboard, through the copy command when the clipboard refuses', async () => {

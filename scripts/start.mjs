@@ -7,12 +7,21 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
+import { installAdvice } from './install-check.mjs';
 import { PREVIEW_PORT_VARIABLE, SERVICE_PORT_VARIABLE, checkStartPorts, portSetting } from './port-check.mjs';
 import { DEFAULT_UI_ROOT, createPreviewServer, listenLocal } from './serve-preview.mjs';
 
 const require = createRequire(import.meta.url);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Before anything installed is loaded: a checkout without its packages gets one line to act on
+// instead of a module-resolution stack.
+const advice = installAdvice(repoRoot);
+if (advice) {
+  console.error(`[start] ${advice}`);
+  process.exit(1);
+}
+const { loadEnv } = await import('vite');
 const SERVICE_START_TIMEOUT_MS = 30_000;
 // The port of the service address in .env.development.
 const DEFAULT_SERVICE_PORT = 8787;

@@ -104,8 +104,28 @@ export async function axeViolations(page: Page, impacts: readonly string[] = ['c
   }, impacts);
 }
 
-/** The findings no screen may have: critical and serious ones. */
-export const criticalViolations = (page: Page): Promise<string[]> => axeViolations(page);
+/** The findings no screen may have: serious and critical ones. */
+export const seriousViolations = (page: Page): Promise<string[]> => axeViolations(page);
+
+/**
+ * axe's text contrast check alone: the texts that fail it, how many pass, and those it could not
+ * judge (an image or a gradient behind them, an overlay or a scroller's edge across them), so that a test can tell a pass from nothing checked.
+ */
+export async function textContrast(page: Page): Promise<{ failing: string[]; passed: number; undecided: string[] }> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
+  return page.evaluate(async () => {
+    type Rule = { nodes: { target: unknown; any: { data?: { contrastRatio?: number; messageKey?: string } | null }[] }[] };
+    type Run = (options: object) => Promise<{ violations: Rule[]; passes: Rule[]; incomplete: Rule[] }>;
+    const axe = (window as unknown as { axe: { run: Run } }).axe;
+    const result = await axe.run({ runOnly: ['color-contrast'] });
+    const describe = (rule: Rule) => rule.nodes.map((node) => `${JSON.stringify(node.target)} ${node.any[0]?.data?.messageKey ?? node.any[0]?.data?.contrastRatio}`);
+    return {
+      failing: result.violations.flatMap(describe),
+      passed: result.passes.reduce((sum, rule) => sum + rule.nodes.length, 0),
+      undecided: result.incomplete.flatMap(describe),
+    };
+  });
+}
 
 /** A new account is welcomed with a letter over the home screen; this closes it when it shows. */
 export async function dismissWelcome(page: Page): Promise<void> {

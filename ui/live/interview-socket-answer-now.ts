@@ -132,7 +132,10 @@ export function createAnswerNow(core: SocketCore, isOpen: () => boolean): Answer
     }
     const refusal = ackStatus || 'unavailable';
     reject(refusal);
-    core.say(FORCE_REFUSAL_TEXTS.get(refusal) ?? FORCE_REFUSAL_FALLBACK);
+    const text = FORCE_REFUSAL_TEXTS.get(refusal) ?? FORCE_REFUSAL_FALLBACK;
+    // Asked before anyone spoke: nothing failed, the user only has to wait.
+    if (refusal === 'no_speech') core.hint(text);
+    else core.say(text);
   }
 
   /** Puts back what the request displaced, unless the interview has moved on since. */

@@ -114,6 +114,8 @@ export interface SocketCore {
   readonly log: (line: string) => void;
   /** Reports one of the client's own texts. */
   say(text: string): void;
+  /** Reports one of the client's own texts that guides rather than warns. */
+  hint(text: string): void;
   /** Reports a text that came from the service, or the fallback when it has none fit to show. */
   relay(raw: string, fallback: string): void;
   setAnalyzing(value: boolean): void;

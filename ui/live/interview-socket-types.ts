@@ -138,6 +138,8 @@ export interface InterviewSocketEvents {
   onAnswerCut: ((event: CutAnswerEvent) => void) | null;
   onAnalyzing: ((analyzing: boolean) => void) | null;
   onError: ((message: string) => void) | null;
+  /** Guidance that is no failure: Answer Now refused because nothing new was said yet. */
+  onHint: ((message: string) => void) | null;
   onXunfeiReady: ((ready: boolean) => void) | null;
   onForceAnswer: ((status: ForceAnswerStatus) => void) | null;
 }

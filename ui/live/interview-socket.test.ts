@@ -663,7 +663,8 @@ describe('Answer Now', () => {
   });
 
   it.each([
-    ['no_speech', id => ({ status: 'no_speech', turn_id: id }), 'no_speech', 'No new speech yet. Wait for the question, then try Answer Now.'],
+    // Asked before anyone spoke is guidance, not a failure.
+    ['no_speech', id => ({ status: 'no_speech', turn_id: id }), 'no_speech', 'No new speech yet. Wait for the question, then try Answer Now.', 'onHint'],
     ['busy', () => ({ status: 'busy' }), 'busy', 'Answer service is busy. Try Answer Now again shortly.'],
     ['debounced', () => ({ status: 'debounced' }), 'debounced', 'Please wait a moment before trying Answer Now again.'],
     ['not_ready', () => ({ status: 'not_ready' }), 'not_ready', 'Reconnect and resume listening before using Answer Now.'],
@@ -676,9 +677,9 @@ describe('Answer Now', () => {
       word,
       'Answer generation is unavailable. Please try again.',
     ]),
-  ] as Array<[string, (id: string) => Record<string, unknown>, string, string]>)(
+  ] as Array<[string, (id: string) => Record<string, unknown>, string, string, ('onHint' | 'onError')?]>)(
     'a refusal (%s) shows the interrupted stream again',
-    (_name, fields, status, text) => {
+    (_name, fields, status, text, slot = 'onError') => {
       const s = createSocketScenario();
       s.startInterview();
       withStream(s);
@@ -690,7 +691,7 @@ describe('Answer Now', () => {
       s.receive({ type: 'force_answer_ack', request_id: result.requestId, ...fields(result.requestId) });
       expect(s.take('onAnswerStream')).toEqual([{ turnId: 'old', question: 'Old?', answer: 'partial more', sequence: 2, complete: false }]);
       expect(s.take('onForceAnswer')).toEqual([status]);
-      expect(s.take('onError')).toEqual([text]);
+      expect([s.take('onError'), s.take('onHint')]).toEqual(slot === 'onHint' ? [[], [text]] : [[text], []]);
       expect(s.socket.forceBarrier).toBeNull();
       expect(s.socket.analyzing).toBe(true);
       s.receive({ type: 'answer_delta', turn_id: 'old', sequence: 3, delta: ' again' });

@@ -44,6 +44,7 @@ export function createInterviewSocket(options: InterviewSocketOptions): Intervie
     randomUUID,
     log,
     say: (text) => api.onError?.(translate(text)),
+    hint: (text) => api.onHint?.(translate(text)),
     relay: (raw, fallback) => api.onError?.(sanitizeMessage ? sanitizeMessage(raw, fallback) : translate(raw || fallback)),
     setAnalyzing(value) {
       state.analyzing = value;
@@ -192,6 +193,7 @@ export function createInterviewSocket(options: InterviewSocketOptions): Intervie
     onAnswerCut: null,
     onAnalyzing: null,
     onError: null,
+    onHint: null,
     onXunfeiReady: null,
     onForceAnswer: null,
   };

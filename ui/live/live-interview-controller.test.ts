@@ -155,6 +155,8 @@ describe('live interview controller', { timeout: 20_000 }, () => {
     h.shell.answerNow();
     expect(commands(h).filter((command) => command === 'FORCE_ANSWER')).toHaveLength(1);
     await until(() => !h.controller.model.answerNowRequesting, 'the acknowledgement');
+    // Nobody has spoken yet: a hint to wait, not a service error.
+    expect(h.toasts.toasts.map((toast) => [toast.type, toast.message])).toEqual([['info', 'No new speech yet. Wait for the question, then try Answer Now.']]);
 
     h.controller.actions.openEndDialog();
     h.controller.actions.answerNow();

@@ -31,6 +31,7 @@ export function createLiveInterviewController(deps: LiveInterviewDeps, wrapState
     deps,
     state,
     notify: (title, detail) => void toasts.error(translate(title), detail === undefined ? {} : { detail }),
+    hint: (message) => void toasts.info(message),
   };
   const journal = createLiveJournalRecorder({
     journal: deps.journal,

@@ -67,4 +67,7 @@ export function holdSocketEvents(visit: LiveVisit): void {
     storeError?.(message);
     visit.notify(SERVICE_ERROR_TITLE, message);
   };
+  socket.onHint = (message) => {
+    if (!state.interviewEnded) visit.hint(message);
+  };
 }

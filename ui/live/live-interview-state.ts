@@ -92,6 +92,8 @@ export interface LiveVisit {
   state: LiveScreenState;
   /** Shows an error notice with the failure's message as detail. */
   notify(title: string, detail?: string): void;
+  /** Shows an information notice: guidance, not a failure. */
+  hint(message: string): void;
 }
 
 export function describeFailure(error: unknown): string {

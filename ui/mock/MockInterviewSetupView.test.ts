@@ -93,7 +93,7 @@ describe('MockInterviewSetupView', () => {
 
   it('with access allowed and a role: the devices, the role, the preferences and the back button', async () => {
     const { wrapper, router } = await mountSetup({ micStatus: 'granted', jobTitle: 'QA lead' });
-    expect(wrapper.find('.mock-setup > nav[aria-label="Main navigation"] + main').exists()).toBe(true);
+    expect(wrapper.find('.mock-setup > nav[aria-label="Main navigation"] + .setup-frame__pane > main').exists()).toBe(true);
     expect(wrapper.find('[data-testid="role-title"]').text()).toBe('QA lead');
     expect(button(wrapper, 'Edit')).toBeDefined();
     expect(wrapper.find('[data-testid="mic-status"]').text()).toBe('Allowed');
@@ -101,11 +101,12 @@ describe('MockInterviewSetupView', () => {
     expect(wrapper.find('[data-testid="mic-test"]').text()).toBe('Test');
     expect(wrapper.find('[data-testid="mock-balance"]').text()).toMatch(/Remaining\s*4\s*min/);
 
-    expect(wrapper.findAll('[aria-pressed="true"]').map((item) => item.text())).toEqual(['Balanced', 'Standard']);
-    await button(wrapper, 'Brief')!.trigger('click');
+    const checked = () => wrapper.findAll<HTMLInputElement>('input[type="radio"]').filter((radio) => radio.element.checked).map((radio) => radio.element.closest('label')!.textContent!.trim());
+    expect(checked()).toEqual(['Balanced', 'Standard']);
+    await wrapper.findAll('label').find((label) => label.text() === 'Brief')!.get('input').setValue(true);
     expect(wrapper.text()).toContain('Example: Summarize the project and your role in 1–2 sentences.');
-    expect(wrapper.findAll('[aria-pressed="true"]').map((item) => item.text())).toEqual(['Brief', 'Standard']);
-    expect(button(wrapper, 'Extra large')!.attributes('style')).toContain('font-size: 18px');
+    expect(checked()).toEqual(['Brief', 'Standard']);
+    expect(wrapper.findAll('label').find((label) => label.text() === 'Extra large')!.get('span').attributes('style')).toContain('font-size: 18px');
 
     await wrapper.find('[aria-label="Back to home"]').trigger('click');
     await flushPromises();

@@ -59,6 +59,7 @@ async function mountHistory() {
 
 const totals = (wrapper: ReturnType<typeof mount>) =>
   ['sessions', 'minutes', 'questions'].map((name) => wrapper.get(`[data-testid="total-${name}"]`).text());
+const totalLabels = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-testid="history-totals"] dt').map((w) => w.text());
 const titles = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-testid="history-card"] .history-card__title').map((w) => w.text());
 
 describe('HistoryView', () => {
@@ -70,12 +71,14 @@ describe('HistoryView', () => {
     await flushPromises();
     expect(titles(wrapper)).toEqual(['Role 1', 'No role selected']);
     expect(totals(wrapper)).toEqual(['2', '20', '3']);
+    expect(totalLabels(wrapper)).toEqual(['Sessions', 'Total minutes', 'Questions']);
     expect(wrapper.get('[data-testid="history-card"]').text()).toContain('Live');
     expect(wrapper.get('[data-testid="history-card"]').text()).toContain('12 min');
 
     await wrapper.get('[data-tab="mock"]').trigger('click');
     expect(titles(wrapper)).toEqual(['Role 2']);
     expect(totals(wrapper)).toEqual(['1', '5', '4']);
+    expect(totalLabels(wrapper)).toEqual(['Session', 'Total minutes', 'Questions']);
     expect(wrapper.get('[data-tab="mock"]').attributes('aria-selected')).toBe('true');
     expect(wrapper.find('[data-testid="load-more"]').exists()).toBe(false);
   });

@@ -123,7 +123,7 @@ describe('JobsView list', () => {
   it('disables "Add role" at the quota: 1 / 1 for a basic member', async () => {
     const { wrapper } = await mountJobs({ jobs: [job(1, { isSelected: 1 })] });
     expect(wrapper.get('[data-testid="jobs-quota"]').text()).toBe('1 / 1 role');
-    expect(wrapper.text()).toContain('Save up to 1 role to prepare for different interviews');
+    expect(wrapper.text()).toContain('Save 1 role to prepare for your interviews');
     expect(buttonByText(wrapper, 'Add role').attributes('disabled')).toBeDefined();
   });
 
@@ -289,7 +289,7 @@ describe('JobsView form', () => {
   });
 
   it('keeps the list with an error when the details cannot be loaded, and keeps step 2 on a refused save', async () => {
-    const { wrapper, api, jobs } = await mountJobs({ jobs: [job(1, { isSelected: 1 })] });
+    const { wrapper, api, jobs } = await mountJobs({ memberLevel: 1, jobs: [job(1, { isSelected: 1 })] });
     jobs.splice(0);
     await buttonByText(wrapper, 'Edit').trigger('click');
     await flushPromises();
@@ -417,5 +417,40 @@ describe('JobsView form', () => {
     await flushPromises();
     expect((upload.options as { signal?: AbortSignal }).signal?.aborted).toBe(true);
     expect(jobStore.resumeUpload.status).toBe('cancelled');
+  });
+});
+
+describe('JobsView focus', () => {
+  it('each step starts at its first field or its heading; the list takes the focus back at its heading or the saved role', async () => {
+    const { wrapper, api, jobs } = await mountJobs({ memberLevel: 1, jobs: [job(1, { isSelected: 1 })] });
+    const focusedId = () => document.activeElement?.id;
+    await buttonByText(wrapper, 'Add role').trigger('click');
+    await flushPromises();
+    expect(focusedId()).toBe('job-title-input');
+    await buttonByText(wrapper, 'Cancel').trigger('click');
+    await flushPromises();
+    expect(document.activeElement?.textContent?.trim()).toBe('Jobs');
+    expect(document.activeElement?.tagName).toBe('H1');
+
+    await buttonByText(wrapper, 'Add role').trigger('click');
+    await flushPromises();
+    await wrapper.get('#job-title-input').setValue('Staff Engineer');
+    await buttonByText(wrapper, 'Next').trigger('click');
+    await flushPromises();
+    expect(focusedId()).toBe('review-title');
+    await buttonByText(wrapper, 'Back').trigger('click');
+    await flushPromises();
+    expect(focusedId()).toBe('job-title-input');
+    await buttonByText(wrapper, 'Next').trigger('click');
+    await flushPromises();
+
+    // The service makes the saved role the current one.
+    for (const entry of jobs) entry.isSelected = 0;
+    jobs.push(job(2, { jobTitle: 'Staff Engineer', isSelected: 1 }));
+    await buttonByText(wrapper, 'Save role').trigger('click');
+    api.pending(ServicePath.saveJobInfo).resolve({ id: 2 });
+    await flushPromises();
+    const card = document.activeElement?.closest('[data-testid="job-card"]');
+    expect(card?.querySelector('.job-card__title')?.textContent).toBe('Staff Engineer');
   });
 });

@@ -60,6 +60,6 @@ export async function createStoreFedPanel(): Promise<StoreFedPanel> {
   // Only the store and the route options are read by the model; the rest of the screen is absent.
   const deps = { store, options: liveRouteOptions({}, { jobTitle: 'Backend Engineer', language: 'en' }) } as Partial<LiveInterviewDeps> as LiveInterviewDeps;
   const screen = reactive(initialScreenState());
-  const model = livePanelModel({ deps, state: screen, notify: () => undefined });
+  const model = livePanelModel({ deps, state: screen, notify: () => undefined, hint: () => undefined });
   return { model, screen, feed: { receive } };
 }

@@ -38,16 +38,22 @@ describe('consent dialog', () => {
     expect(wrapper.emitted('agree')).toHaveLength(1);
   });
 
-  it('"Decline" shows the second face, whose buttons agree or quit', async () => {
+  it('"Decline" shows the second face, whose buttons agree or quit; the focus goes to agreeing, quitting sits elsewhere', async () => {
     const wrapper = open();
-    await wrapper.findAll('.consent__actions button')[0]?.trigger('click');
+    const decline = wrapper.findAll<HTMLButtonElement>('.consent__actions button')[0];
+    decline?.element.focus();
+    await decline?.trigger('click');
     await flushPromises();
     expect(wrapper.get('#consent-title').text()).toBe('Review the Privacy Policy');
     expect(wrapper.get('#consent-text').text()).toBe(
       'Please review and accept the Terms of Service and Privacy Policy before continuing. You can go back or quit the app.',
     );
     expect(buttons(wrapper)).toEqual(['Quit app', 'Go back and agree']);
-    expect(document.activeElement?.textContent?.trim()).toBe('Quit app');
+    expect(document.activeElement?.textContent?.trim()).toBe('Go back and agree');
+    // A second Enter on the same spot must not find "Quit app" there.
+    const quit = wrapper.get('.consent__actions button');
+    expect(quit.element).not.toBe(decline?.element);
+    expect(quit.classes()).toContain('consent__quit');
     await wrapper.findAll('.consent__actions button')[0]?.trigger('click');
     await wrapper.get('.tlv-button--primary').trigger('click');
     expect(wrapper.emitted('quit')).toHaveLength(1);

@@ -7,9 +7,13 @@ export const CountTexts = {
   people: '{count} {count, plural, one {person} other {people}}',
   /** Roles saved against the plan's limit, `max`. */
   roleQuota: '{count} / {max} {max, plural, one {role} other {roles}}',
-  roleLimit: 'Save up to {max} {max, plural, one {role} other {roles}} to prepare for different interviews',
+  roleLimit: '{max, plural, one {Save {max} role to prepare for your interviews} other {Save up to {max} roles to prepare for different interviews}}',
   /** The device checks still to do, `count` being all of them. */
   checksInOrder: 'Complete these {count} {count, plural, one {check} other {checks}} in order',
+  /** The device checks passed, `done`, of all of them, `total`. */
+  checksComplete: '{done} of {total} complete',
   /** The noun alone, for screens that set the figure apart. */
   peopleNoun: '{count, plural, one {person} other {people}}',
+  sessionsNoun: '{count, plural, one {Session} other {Sessions}}',
+  questionsNoun: '{count, plural, one {Question} other {Questions}}',
 } as const;

@@ -137,7 +137,7 @@ describe('live panel: top and status bars', () => {
     expect(document.activeElement).toBe(button('Background opacity').element);
 
     await button('Background opacity').trigger('click');
-    await button('Close opacity controls').trigger('click');
+    await button('Done, close opacity controls').trigger('click');
     expect(wrapper.find('input[type="range"]').exists()).toBe(false);
   });
 });
@@ -187,7 +187,9 @@ describe('live panel: question', () => {
     expect(actions.answerNow).toHaveBeenCalledTimes(1);
     model.answerNowRequesting = true;
     await nextTick();
-    expect(button('Requesting…').attributes('disabled')).toBeDefined();
+    // Still focusable, so that the focus stays where the user pressed; the action refuses a second request.
+    expect(button('Requesting…').attributes('aria-disabled')).toBe('true');
+    expect(button('Requesting…').attributes('disabled')).toBeUndefined();
     Object.assign(model, { answerNowRequesting: false, canAnswerNow: false });
     await nextTick();
     expect(button('Answer Now').attributes('disabled')).toBeDefined();

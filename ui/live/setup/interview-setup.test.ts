@@ -2,7 +2,7 @@ import { nextTick, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { capabilitiesFor } from '../../../shell/system-audio/capabilities.js';
 import { DeviceTestError, TEST_ALREADY_RUNNING } from '../../audio/device-test-support.js';
-import { createDeviceTestMemory, createDeviceTestTracker, type DeviceTestMemory } from '../../audio/device-test-tracker.js';
+import { createDeviceTestMemory, createDeviceTestTracker, forgetTestsOnDeviceChange, type DeviceTestMemory } from '../../audio/device-test-tracker.js';
 import type { DeviceTests } from '../../audio/device-tests.js';
 import { FakeMediaDevices } from '../../audio/fake-audio-platform.js';
 import { MicAccessText, createMicrophoneAccess } from '../../audio/microphone-access.js';
@@ -17,10 +17,17 @@ interface Options {
   micStatus?: string;
   loopbackSupported?: boolean;
   memory?: DeviceTestMemory;
+  devices?: FakeMediaDevices;
 }
 
-function setup({ jobTitle = 'Data engineer', balance = 20, micStatus = 'granted', loopbackSupported = true, memory = createDeviceTestMemory() }: Options = {}) {
-  const devices = new FakeMediaDevices();
+function setup({
+  jobTitle = 'Data engineer',
+  balance = 20,
+  micStatus = 'granted',
+  loopbackSupported = true,
+  memory = createDeviceTestMemory(),
+  devices = new FakeMediaDevices(),
+}: Options = {}) {
   const capabilities = { ...capabilitiesFor('darwin', 'arm64', '15.0'), loopbackSupported };
   const desktop = {
     platform: 'darwin',
@@ -119,6 +126,28 @@ describe('interview setup: opening', () => {
 
     const unsupported = await opened({ memory, loopbackSupported: false });
     expect(unsupported.tracker.systemAudioTested).toBe(false);
+  });
+
+  it('keeps both passes from one entry to the next on the same devices, until a device changes in between', async () => {
+    const memory = createDeviceTestMemory();
+    const devices = new FakeMediaDevices();
+    forgetTestsOnDeviceChange(memory, devices);
+    const first = await opened({ memory, devices });
+    await passMicrophone(first);
+    const system = first.controller.testSystemAudio();
+    await vi.waitFor(() => expect(first.runs).toHaveLength(2));
+    first.runs[1]!.answer.resolve(systemPass);
+    await system;
+    first.controller.close();
+
+    const again = await opened({ memory, devices });
+    expect(again.controller.steps.value).toMatchObject({ micDone: true, systemDone: true, done: 2 });
+    expect(again.controller.checklist.value.canStart).toBe(true);
+    again.controller.close();
+
+    devices.fireDeviceChange();
+    const afterChange = await opened({ memory, devices });
+    expect(afterChange.controller.steps.value).toMatchObject({ micDone: false, systemDone: false, done: 0 });
   });
 
   it('without a role loads nothing further, and the job is no longer loading', async () => {

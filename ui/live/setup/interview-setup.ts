@@ -24,7 +24,8 @@ import type { SystemAudioTestPhase } from '../../audio/system-audio-test.js';
 import type { ToastCenter } from '../../core/app/toast-center.js';
 import { LIVE_ROUTE_PATH } from '../../core/app/app-router.js';
 import type { Translate } from '../../core/i18n/translate.js';
-import { preparationSteps, type DetailLevel, type TestingDevice, type TextSize } from './preparation-steps.js';
+import type { SessionDetailLevel, SessionFontSize } from '../session-route-query.js';
+import { preparationSteps, type TestingDevice } from './preparation-steps.js';
 
 export const SetupText = {
   micAccessFallback: 'Allow microphone access and retry.',
@@ -102,8 +103,8 @@ export function createInterviewSetup(deps: InterviewSetupDeps) {
   const screen = new AbortController();
 
   const state = reactive({
-    detailLevel: 'medium' as DetailLevel,
-    fontSize: 'medium' as TextSize,
+    detailLevel: 'medium' as SessionDetailLevel,
+    fontSize: 'medium' as SessionFontSize,
     capabilities: initialCapabilities(deps.desktop()?.platform),
     captureMode: CaptureMode.MIXED as CaptureMode,
     testingDevice: null as TestingDevice,

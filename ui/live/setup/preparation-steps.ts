@@ -111,18 +111,3 @@ export function systemButtonLabel({ locked, testingDevice, phase, isMac, permiss
 
 export const MAC_SYSTEM_AUDIO_HINT =
   'Play test audio and check system capture. Allow system audio recording when prompted; screen sharing is not required.';
-
-export const DETAIL_LEVELS = [
-  { value: 'brief', label: 'Brief' },
-  { value: 'medium', label: 'Balanced' },
-  { value: 'detailed', label: 'Detailed' },
-] as const;
-export type DetailLevel = (typeof DETAIL_LEVELS)[number]['value'];
-
-export const TEXT_SIZES = [
-  { value: 'small', label: 'Small', previewPx: 12 },
-  { value: 'medium', label: 'Standard', previewPx: 14 },
-  { value: 'large', label: 'Large', previewPx: 16 },
-  { value: 'extra', label: 'Extra large', previewPx: 18 },
-] as const;
-export type TextSize = (typeof TEXT_SIZES)[number]['value'];

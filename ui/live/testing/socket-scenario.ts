@@ -67,6 +67,7 @@ export type EventSlot =
   | 'onAnswerCut'
   | 'onAnalyzing'
   | 'onError'
+  | 'onHint'
   | 'onXunfeiReady'
   | 'onForceAnswer';
 
@@ -80,6 +81,7 @@ const SLOTS: readonly EventSlot[] = [
   'onAnswerCut',
   'onAnalyzing',
   'onError',
+  'onHint',
   'onXunfeiReady',
   'onForceAnswer',
 ];

@@ -12,6 +12,7 @@ import type { MicrophoneTestProgress } from '../../audio/microphone-test.js';
 import { buildReadinessChecklist } from '../../audio/readiness-checklist.js';
 import type { ToastCenter } from '../../core/app/toast-center.js';
 import type { Translate } from '../../core/i18n/translate.js';
+import type { SessionDetailLevel, SessionFontSize } from '../../live/session-route-query.js';
 
 export const MOCK_LIVE_PATH = '/mock-interview/live';
 export const MOCK_READY_TITLE = 'Everything is ready for your mock interview.';
@@ -26,30 +27,6 @@ export const MockSetupText = {
   micTestFailed: 'Microphone test failed',
   accessNeeded: 'Access needed',
 } as const;
-
-export type DetailLevel = 'brief' | 'medium' | 'detailed';
-export type FontSize = 'small' | 'medium' | 'large' | 'extra';
-
-export const DETAIL_LEVELS: readonly { value: DetailLevel; label: string; example: string }[] = [
-  { value: 'brief', label: 'Brief', example: 'Example: Summarize the project and your role in 1–2 sentences.' },
-  {
-    value: 'medium',
-    label: 'Balanced',
-    example: 'Example: Outline the project, your responsibilities, key technologies and outcome in 3–5 sentences.',
-  },
-  {
-    value: 'detailed',
-    label: 'Detailed',
-    example: 'Example: Explain the context, goals, technical choices, challenges, your contribution and results using STAR.',
-  },
-];
-
-export const FONT_SIZES: readonly { value: FontSize; label: string; px: number }[] = [
-  { value: 'small', label: 'Small', px: 12 },
-  { value: 'medium', label: 'Standard', px: 14 },
-  { value: 'large', label: 'Large', px: 16 },
-  { value: 'extra', label: 'Extra large', px: 18 },
-];
 
 export interface MockSetupUserStore {
   readonly mockInterviewBalance: number;
@@ -88,8 +65,8 @@ export function createMockInterviewSetup(deps: MockInterviewSetupDeps) {
   const closed = () => screen.signal.aborted;
 
   const state = reactive({
-    detailLevel: 'medium' as DetailLevel,
-    fontSize: 'medium' as FontSize,
+    detailLevel: 'medium' as SessionDetailLevel,
+    fontSize: 'medium' as SessionFontSize,
     starting: false,
     lowMinutesDialogOpen: false,
     testing: '' as '' | 'mic',
@@ -118,7 +95,6 @@ export function createMockInterviewSetup(deps: MockInterviewSetupDeps) {
   });
   const testLabel = computed(() => (state.testing === 'mic' ? 'Testing…' : tracker.micTested ? '✓ Tested' : 'Test'));
   const canStart = computed(() => checklist.value.canStart && !state.starting);
-  const detailExample = computed(() => DETAIL_LEVELS.find((level) => level.value === state.detailLevel)?.example ?? '');
 
   async function open(): Promise<void> {
     void job.fetchCurrentJob().catch((error: unknown) => warn('the current role did not load:', failureMessage(error)));
@@ -223,7 +199,6 @@ export function createMockInterviewSetup(deps: MockInterviewSetupDeps) {
     micStatus,
     testLabel,
     canStart,
-    detailExample,
     open,
     close,
     testMicrophone,

@@ -6,6 +6,9 @@ export interface JobCard {
   title: string;
   /** A file name, or a source text for `translate`. */
   resumeLabel: string;
+  company: string;
+  /** The job description the interview will be given; empty when there is none. */
+  description: string;
   current: boolean;
 }
 
@@ -26,6 +29,22 @@ export const SETUP_RETURN_PATH = '/interview';
 
 /** The longest role title the service stores. */
 export const ROLE_TITLE_MAX = 200;
+/** The longest company name the service stores. */
+export const COMPANY_NAME_MAX = 200;
+/** A pasted job posting; longer text would crowd out the interview's own context. */
+export const JOB_DESCRIPTION_MAX = 8000;
+/** From this share of the limit on, the user is told the end is near. */
+const NEAR_LIMIT_SHARE = 0.9;
+
+export type TextLimitState = 'within' | 'near' | 'over';
+
+export interface TextLimit {
+  /** Characters as people see them, of the text as it will be saved. */
+  count: number;
+  state: TextLimitState;
+  /** "1,234 / 8,000" */
+  counter: string;
+}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -48,6 +67,8 @@ export function jobCardsOf(jobs: readonly unknown[]): JobCard[] {
       id,
       title: text(job.jobTitle),
       resumeLabel: fileName !== '' ? fileName : hasResume ? 'Uploaded' : 'Not uploaded',
+      company: text(job.companyName).trim(),
+      description: text(job.requirements).trim(),
       current: Number(job.isSelected) === 1,
     });
   }
@@ -70,13 +91,30 @@ export function jobFormFromDetail(detail: JobRecord | unknown): JobForm {
   };
 }
 
-/** The title is sent as typed; only its readiness ignores surrounding blanks. */
+const counting = new Intl.NumberFormat('en');
+
+/** "8000" as "8,000". */
+export const formatCount = (count: number): string => counting.format(count);
+
+/** Counts code points, as the service does, so an emoji or accented paste is not counted twice. */
+export function textLimitOf(text: string, max: number): TextLimit {
+  const count = [...text.trim()].length;
+  const state: TextLimitState = count > max ? 'over' : count >= Math.ceil(max * NEAR_LIMIT_SHARE) ? 'near' : 'within';
+  return { count, state, counter: `${formatCount(count)} / ${formatCount(max)}` };
+}
+
+/** Nothing in the form is cut to fit: a description over its limit keeps the form from moving on. */
+export function isDescriptionWithinLimit(form: Pick<JobForm, 'requirements'>): boolean {
+  return textLimitOf(form.requirements, JOB_DESCRIPTION_MAX).state !== 'over';
+}
+
+/** The title is sent as typed; only its readiness ignores surrounding blanks. Pasted texts lose their surrounding blanks. */
 export function saveBodyOf(id: JobId | null, form: JobForm): JobSaveBody {
   return {
     id,
     jobTitle: form.jobTitle,
-    companyName: form.companyName,
-    requirements: form.requirements,
+    companyName: form.companyName.trim(),
+    requirements: form.requirements.trim(),
     resumeFileName: form.resumeFileName,
     resumeFileUrl: form.resumeFileUrl,
     resumeAnalysis: form.resumeAnalysis,

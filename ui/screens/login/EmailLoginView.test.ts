@@ -173,6 +173,27 @@ describe('EmailLoginView, email sign-in', () => {
     expect(text(wrapper, 'verify')).toBe('Verify and sign in');
   });
 
+  it.each([
+    ['a wrong code: the field again, its text selected for the next try', ServiceMessages.emailCodeInvalid, 'login-code'],
+    ['an expired code: the way to a new one, since the field is closed', ServiceMessages.emailCodeExpired, 'resend'],
+  ])('after %s', async (_case, refusal, focused) => {
+    const { wrapper } = await mountLogin({
+      answer: (call) =>
+        call.path === AccountPath.loginWithEmail ? { error: new AppError(refusal, AppErrorCode.BUSINESS_REJECTED, { status: 200 }) } : { data: null },
+    });
+    mounted = wrapper;
+    await sendCodeTo(wrapper, 'ada@example.com');
+    await vi.advanceTimersByTimeAsync(60_000);
+    const field = wrapper.get<HTMLInputElement>('#login-code');
+    await field.setValue('000000');
+    await wrapper.get('[data-test="code-form"]').trigger('submit');
+    expect(field.attributes('disabled')).toBeDefined();
+    await flushPromises();
+    const active = document.activeElement as HTMLInputElement | null;
+    expect(active?.id || active?.getAttribute('data-test')).toBe(focused);
+    if (focused === 'login-code') expect([active?.selectionStart, active?.selectionEnd]).toEqual([0, 6]);
+  });
+
   it('signs in, refreshes the profile and the current role, and replaces the route with home', async () => {
     const { wrapper, router, api, tokens } = await mountLogin();
     mounted = wrapper;

@@ -54,6 +54,7 @@ export interface SignInFlowDeps {
   goHome(): void;
   /** Both move the focus after the next render. */
   focusEmail(): void;
+  /** To the code with its text selected, so the next code typed replaces it; once it is spent, to "Resend code". */
   focusCode(): void;
   /** Keeps the code step across a reload for as long as the code lives. */
   codeStep: CodeStepMemory;
@@ -245,6 +246,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
     if (!canVerify()) return;
     state.verifying = true;
     state.errorMessage = '';
+    let refused = false;
     try {
       if (state.appleEmailRequired) {
         const generation = appleGeneration;
@@ -264,10 +266,13 @@ export function createSignInFlow(deps: SignInFlowDeps) {
       if (!closed) {
         state.errorMessage = sanitizeMessage(error, SignInTexts.signInFailed);
         noteRefusal(state.errorMessage);
+        refused = true;
       }
     } finally {
       if (!closed) state.verifying = false;
     }
+    // The field was disabled while the code was checked, which dropped the focus.
+    if (refused) deps.focusCode();
   }
 
   function useDifferentEmail(): void {
