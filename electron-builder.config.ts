@@ -4,6 +4,7 @@ import { chmod, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AfterPackContext, Configuration } from 'electron-builder';
 import pkg from './package.json' with { type: 'json' };
+import { assertReleaseBuild } from './scripts/release-build-check.js';
 
 const HELPER = 'tlv-system-audio';
 const ENTITLEMENTS = 'build/entitlements.mac.plist';
@@ -20,6 +21,24 @@ async function checkHelper(context: AfterPackContext): Promise<void> {
   await chmod(helper, 0o755);
 }
 
+/** Packing takes whatever dist/ holds: after `npm start`, that is the development UI. */
+async function checkReleaseBuild(context: AfterPackContext): Promise<void> {
+  const { projectDir } = context.packager.info;
+  await assertReleaseBuild(path.join(projectDir, 'dist', 'ui'), projectDir);
+}
+
+// Flipped in the packed runtime before signing. The shell starts its helper with spawn, so nothing
+// needs run-as-Node; the page is served through the app scheme, never from file://.
+export const RUNTIME_FUSES: Readonly<NonNullable<Configuration['electronFuses']>> = {
+  runAsNode: false,
+  enableNodeOptionsEnvironmentVariable: false,
+  enableNodeCliInspectArguments: false,
+  enableEmbeddedAsarIntegrityValidation: true,
+  onlyLoadAppFromAsar: true,
+  enableCookieEncryption: true,
+  grantFileProtocolExtraPrivileges: false,
+};
+
 // A fresh object per build: packing rewrites parts of the configuration it is given.
 export default function packagingConfig(): Configuration {
   return {
@@ -32,7 +51,9 @@ export default function packagingConfig(): Configuration {
     asar: true,
     npmRebuild: false,
     publish: null,
+    beforePack: checkReleaseBuild,
     afterPack: checkHelper,
+    electronFuses: { ...RUNTIME_FUSES },
     mac: {
       target: ['dmg', 'zip'],
       category: 'public.app-category.productivity',

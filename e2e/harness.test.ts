@@ -164,6 +164,9 @@ describe.skipIf(!browserAvailable)('app harness', () => {
 describe('shipped build', () => {
   it('carries no desktop simulation', async () => {
     const outDir = await mkdtemp(path.join(os.tmpdir(), 'talvio-shipped-'));
+    // A production build refuses to run without the secret the release environment supplies.
+    const secret = process.env.VITE_OVERSEAS_SIGN_SECRET;
+    process.env.VITE_OVERSEAS_SIGN_SECRET ??= 'ab'.repeat(32);
     try {
       await build({ configFile: path.join(repoRoot, 'vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
       const assets = readdirSync(path.join(outDir, 'assets'));
@@ -171,6 +174,7 @@ describe('shipped build', () => {
       expect(code.length).toBeGreaterThan(0);
       expect(code.join('\n')).not.toContain('[desktop-simulation]');
     } finally {
+      if (secret === undefined) delete process.env.VITE_OVERSEAS_SIGN_SECRET;
       await rm(outDir, { recursive: true, force: true });
     }
   });

@@ -12,14 +12,21 @@ const common = {
   format: 'cjs',
   target: 'node20',
   external: ['electron'],
-  sourcemap: true,
+  // The maps stay beside the bundles for reading crash reports; the shipped bundles do not point at them.
+  sourcemap: 'external',
   logLevel: 'warning',
   absWorkingDir: root,
 };
 
-await Promise.all([
-  build({ ...common, entryPoints: ['shell/main.ts'], outfile: 'dist/shell/main.cjs' }),
-  build({ ...common, entryPoints: ['shell/bridge/preload.ts'], outfile: 'dist/shell/preload.cjs' }),
-]);
+/** Writes main.cjs and preload.cjs, each with its map, into `outDir`. */
+export async function buildShell(outDir = path.join(root, 'dist', 'shell')) {
+  await Promise.all([
+    build({ ...common, entryPoints: ['shell/main.ts'], outfile: path.join(outDir, 'main.cjs') }),
+    build({ ...common, entryPoints: ['shell/bridge/preload.ts'], outfile: path.join(outDir, 'preload.cjs') }),
+  ]);
+}
 
-console.log('shell built: dist/shell/main.cjs, dist/shell/preload.cjs');
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildShell();
+  console.log('shell built: dist/shell/main.cjs, dist/shell/preload.cjs');
+}

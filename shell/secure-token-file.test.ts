@@ -187,28 +187,81 @@ describe('secure token file', () => {
       expect(await failing.get()).toBe('old-token');
     });
 
-    it.each(['EEXIST', 'EPERM'])('deletes the target and renames again after %s', async (code) => {
+    /** Renames refused with `code` the first `refusals` times; deletions are counted. */
+    function refusingRenames(code: string, refusals: number) {
+      const seen = { renames: 0, deletions: [] as string[] };
+      const fs = fsWith({
+        rename: (from, to) => (seen.renames++ < refusals ? Promise.reject(fsError(code)) : nodeTokenFileSystem.rename(from, to)),
+        unlink: (target) => {
+          seen.deletions.push(target);
+          return nodeTokenFileSystem.unlink(target);
+        },
+      });
+      return { fs, seen };
+    }
+
+    it.each([
+      { code: 'EEXIST', refusals: 1, deletesOldToken: false },
+      { code: 'EPERM', refusals: 3, deletesOldToken: false },
+      { code: 'EPERM', refusals: 4, deletesOldToken: true },
+    ])('after $refusals refused renames ($code), replaces the token, deleting the old one: $deletesOldToken', async ({ code, refusals, deletesOldToken }) => {
       const storage = createFakeSecureStorage();
       await createSecureTokenFile({ storage, path }).set('old-token');
-      let refusals = 0;
-      const file = createSecureTokenFile({
-        storage,
-        path,
-        fs: fsWith({
-          rename: (from, to) => (refusals++ === 0 ? Promise.reject(fsError(code)) : nodeTokenFileSystem.rename(from, to)),
-        }),
-      });
+      const { fs, seen } = refusingRenames(code, refusals);
+      const file = createSecureTokenFile({ storage, path, fs, renameRetryDelaysMs: [0, 0, 0] });
       await file.set('new-token');
-      expect(refusals).toBe(2);
+      expect(seen.renames).toBe(refusals + 1);
+      expect(seen.deletions.includes(path)).toBe(deletesOldToken);
       expect(await file.get()).toBe('new-token');
       expect(await readdir(dir)).toEqual([TOKEN_FILE_NAME]);
     });
 
-    it('fails when the second rename fails too, leaving the temp file', async () => {
+    it('keeps the token through a crash between deleting the old file and renaming the new one', async () => {
+      const storage = createFakeSecureStorage();
+      await createSecureTokenFile({ storage, path }).set('old-token');
+      let oldDeleted = false;
+      const crashing = createSecureTokenFile({
+        storage,
+        path,
+        renameRetryDelaysMs: [],
+        fs: fsWith({
+          // Refused while the old file is there; once it is gone, the process dies before renaming.
+          rename: () => Promise.reject(oldDeleted ? new Error('process ended') : fsError('EPERM')),
+          unlink: async (target) => {
+            await nodeTokenFileSystem.unlink(target);
+            if (target === path) oldDeleted = true;
+          },
+        }),
+      });
+      await expect(crashing.set('new-token')).rejects.toThrow('process ended');
+      expect(await readdir(dir)).toEqual([`${TOKEN_FILE_NAME}.tmp`]);
+
+      // The next start finds the token and finishes the replacement.
+      const restarted = createSecureTokenFile({ storage, path });
+      expect(await restarted.get()).toBe('new-token');
+      expect(await readdir(dir)).toEqual([TOKEN_FILE_NAME]);
+      expect(await restarted.get()).toBe('new-token');
+    });
+
+    it('takes no token from a temp file cut short, nor one that encryption cannot read yet', async () => {
+      const storage = createFakeSecureStorage();
+      await writeFile(`${path}.tmp`, Buffer.from(await storage.encryptString(TOKEN)).subarray(0, 9));
+      const file = createSecureTokenFile({ storage, path });
+      expect(await file.get()).toBe('');
+      expect(await readdir(dir)).toEqual([`${TOKEN_FILE_NAME}.tmp`]);
+
+      await writeFile(`${path}.tmp`, await storage.encryptString(TOKEN));
+      storage.setAvailable(false);
+      expect(await file.get()).toBe('');
+      expect(storage.calls.decrypt).toBe(1);
+    });
+
+    it('fails when the rename after the deletion fails too, leaving the temp file', async () => {
       const storage = createFakeSecureStorage();
       const file = createSecureTokenFile({
         storage,
         path,
+        renameRetryDelaysMs: [0],
         fs: fsWith({ rename: () => Promise.reject(fsError('EPERM')) }),
       });
       await expect(file.set(TOKEN)).rejects.toMatchObject({ code: 'EPERM' });
@@ -233,11 +286,13 @@ describe('secure token file', () => {
       expect(await readdir(dir)).toEqual([]);
     });
 
-    it('leaves the temp file alone and fails on other errors', async () => {
-      await writeFile(`${path}.tmp`, 'in flight');
-      const file = createSecureTokenFile({ storage: createFakeSecureStorage(), path });
+    it('deletes a token left in the temp file too, so that signing out stays signed out, and fails on other errors', async () => {
+      const storage = createFakeSecureStorage();
+      await writeFile(`${path}.tmp`, await storage.encryptString(TOKEN));
+      const file = createSecureTokenFile({ storage, path });
       await file.clear();
-      expect(await readdir(dir)).toEqual([`${TOKEN_FILE_NAME}.tmp`]);
+      expect(await readdir(dir)).toEqual([]);
+      expect(await file.get()).toBe('');
 
       const failing = createSecureTokenFile({
         storage: createFakeSecureStorage(),

@@ -337,7 +337,13 @@ describe('main window', () => {
       backgroundColor: '#F7F9FB',
       preload: 'dist/shell/preload.cjs',
       additionalArguments: ['--tlv-distribution-channel=mac-app-store', '--tlv-frameless'],
+      devTools: false,
     });
+  });
+
+  it('lets the developer tools open only outside the packaged app', () => {
+    expect(boot({ packaged: true }).ready().options.devTools).toBe(false);
+    expect(boot({ packaged: false }).ready().options.devTools).toBe(true);
   });
 
   it('tells direct builds apart from the app store build', () => {

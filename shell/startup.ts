@@ -121,7 +121,7 @@ export interface ShellLifecycle<G> {
   trustGuard(): G | null;
 }
 
-export function mainWindowOptions(preload: string, macAppStore: boolean): WindowOptions {
+export function mainWindowOptions(preload: string, macAppStore: boolean, packaged: boolean): WindowOptions {
   return {
     width: 1280,
     height: 800,
@@ -134,6 +134,7 @@ export function mainWindowOptions(preload: string, macAppStore: boolean): Window
     backgroundColor: '#F7F9FB',
     preload,
     additionalArguments: [`${DISTRIBUTION_SWITCH}${macAppStore ? 'mac-app-store' : 'direct'}`, FRAMELESS_SWITCH],
+    devTools: !packaged,
   };
 }
 
@@ -238,7 +239,7 @@ export function createShellLifecycle<G extends TrustGuardPort, C extends WindowC
 
   function createMainWindow(): void {
     closeGuard.resetHandshake();
-    const window = platform.windows.create(mainWindowOptions(deps.paths.preload, app.isMacAppStore));
+    const window = platform.windows.create(mainWindowOptions(deps.paths.preload, app.isMacAppStore, app.isPackaged));
     mainWindow = window;
     const isAllowedUrl = (url: string): boolean => trustGuard?.isAllowedUrl(url) ?? false;
 

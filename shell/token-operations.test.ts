@@ -36,6 +36,9 @@ describe('token operations', () => {
     expect(await call('getToken')).toBe('');
     await call('setToken', 'abc.def');
     expect(await call('getToken')).toBe('abc.def');
+    // A character outside the basic plane is a well-formed surrogate pair.
+    await call('setToken', 'abc.\u{1F511}.def');
+    expect(await call('getToken')).toBe('abc.\u{1F511}.def');
     await call('clearToken');
     await call('clearToken');
     expect(await call('getToken')).toBe('');
@@ -60,6 +63,9 @@ describe('token operations', () => {
     ['an array', [['abc']]],
     ['a boxed string', [new String('abc')]],
     ['bytes', [new Uint8Array([97, 98, 99])]],
+    ['a lone high surrogate', ['abc\uD800def']],
+    ['a lone low surrogate at the end', ['abc.def\uDC00']],
+    ['two surrogates in the wrong order', ['\uDC00\uD800']],
   ])('refuse %s before touching the file', async (_name, args) => {
     const { call, storage } = operations();
     await expect(call('setToken', ...args)).rejects.toMatchObject({ message: 'Invalid token', code: 'InvalidToken' });

@@ -5,12 +5,15 @@ import type { SecureTokenFile } from './secure-token-file.js';
 export const TOKEN_LENGTH_LIMIT = 8192;
 export const INVALID_TOKEN_MESSAGE = 'Invalid token';
 
+// A surrogate without its partner: such text cannot be encrypted as UTF-8 and would read back changed.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function createTokenOperations(deps: { tokenFile: SecureTokenFile }): GroupOperations {
   const { tokenFile } = deps;
   return {
     getToken: () => tokenFile.get(),
     setToken: async (_request, token) => {
-      if (typeof token !== 'string' || token.length > TOKEN_LENGTH_LIMIT) {
+      if (typeof token !== 'string' || token.length > TOKEN_LENGTH_LIMIT || LONE_SURROGATE.test(token)) {
         throw Object.assign(new Error(INVALID_TOKEN_MESSAGE), { code: 'InvalidToken' });
       }
       await tokenFile.set(token);

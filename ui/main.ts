@@ -20,6 +20,28 @@ function showStartupFailure(): void {
   target.append(message);
 }
 
+/**
+ * The build settings, each named, so that the bundler inlines these and no other variable of the
+ * build's environment. The packing check reads the service addresses and the mode by these names.
+ */
+function buildEnvironment(): Record<string, string | undefined> {
+  return {
+    MODE: import.meta.env.MODE,
+    VITE_PRODUCT_MARKET: import.meta.env.VITE_PRODUCT_MARKET,
+    VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL,
+    VITE_WS_BASE_URL: import.meta.env.VITE_WS_BASE_URL,
+    VITE_ALLOW_INSECURE_DEV: import.meta.env.VITE_ALLOW_INSECURE_DEV,
+    VITE_BRAND_NAME: import.meta.env.VITE_BRAND_NAME,
+    VITE_UI_LOCALE: import.meta.env.VITE_UI_LOCALE,
+    VITE_INTERVIEW_LANGUAGE: import.meta.env.VITE_INTERVIEW_LANGUAGE,
+    VITE_TERMS_URL: import.meta.env.VITE_TERMS_URL,
+    VITE_PRIVACY_URL: import.meta.env.VITE_PRIVACY_URL,
+    VITE_SUPPORT_URL: import.meta.env.VITE_SUPPORT_URL,
+    VITE_OVERSEAS_SIGN_SECRET: import.meta.env.VITE_OVERSEAS_SIGN_SECRET,
+    VITE_DOMESTIC_DOMAINS: import.meta.env.VITE_DOMESTIC_DOMAINS,
+  };
+}
+
 async function main(): Promise<void> {
   if (!(window as { desktop?: unknown }).desktop && import.meta.env.MODE === 'development') {
     // Development only: the guard keeps the simulation out of the shipped bundle.
@@ -30,7 +52,7 @@ async function main(): Promise<void> {
   const bridge = (window as { desktop?: Partial<DesktopBridge> }).desktop;
   let foundation: Foundation;
   try {
-    foundation = createFoundation({ env: import.meta.env, storage: window.localStorage, bridge });
+    foundation = createFoundation({ env: buildEnvironment(), storage: window.localStorage, bridge });
   } catch (error) {
     console.error('[app]', 'start-up stopped at "foundation":', error instanceof Error ? error.message : String(error));
     showStartupFailure();

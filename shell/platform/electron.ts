@@ -29,6 +29,7 @@ import type {
   WindowPort,
 } from './ports.js';
 import { systemClock, systemRandom } from './system.js';
+import { applicationMenu, type MenuEntry } from '../app-menu.js';
 
 const browserWindows = new WeakMap<WindowPort, BrowserWindow>();
 
@@ -151,6 +152,10 @@ function navigationOf(event: Electron.Event<{ url: string; isMainFrame: boolean;
   };
 }
 
+function menuItem(entry: MenuEntry): Electron.MenuItemConstructorOptions {
+  return 'submenu' in entry ? { label: entry.label, submenu: entry.submenu.map(menuItem) } : { ...entry };
+}
+
 const windows: WindowFactoryPort = {
   create: (options: WindowOptions) =>
     wrapWindow(
@@ -171,6 +176,7 @@ const windows: WindowFactoryPort = {
           contextIsolation: true,
           nodeIntegration: false,
           webSecurity: true,
+          devTools: options.devTools,
         },
       }),
     ),
@@ -221,16 +227,7 @@ export const electronPlatform: Platform = {
   session: webSession,
   windows,
   menu: {
-    installStandardMenus: (appLabel) =>
-      Menu.setApplicationMenu(
-        Menu.buildFromTemplate([
-          { label: appLabel, role: 'appMenu' },
-          { role: 'fileMenu' },
-          { role: 'editMenu' },
-          { role: 'viewMenu' },
-          { role: 'windowMenu' },
-        ]),
-      ),
+    installStandardMenus: (appLabel) => Menu.setApplicationMenu(Menu.buildFromTemplate(applicationMenu(appLabel).map(menuItem))),
     // The default menu would bring its reload and developer-tools shortcuts into the shipped page.
     removeApplicationMenu: () => Menu.setApplicationMenu(null),
   },

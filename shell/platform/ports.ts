@@ -149,6 +149,8 @@ export interface WindowOptions {
   preload: string;
   /** Command-line switches the page's process receives. */
   additionalArguments: readonly string[];
+  /** Whether the page's developer tools can be opened at all. */
+  devTools: boolean;
 }
 
 export type NavigationKind = 'navigate' | 'frame-navigate' | 'redirect';
@@ -206,7 +208,7 @@ export interface WindowFactoryPort {
 }
 
 export interface MenuPort {
-  /** The standard application menu under `appLabel`, then File, Edit, View and Window (macOS). */
+  /** The application menu of `applicationMenu` (macOS): under `appLabel`, then File, Edit, View and Window. */
   installStandardMenus(appLabel: string): void;
   /** No application menu at all: the runtime would otherwise install its default one. */
   removeApplicationMenu(): void;

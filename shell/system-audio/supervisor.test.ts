@@ -8,6 +8,7 @@ import { channelOf } from '../bridge/channels.js';
 import type { PagePort } from '../bridge/operations.js';
 import type { SystemAudioError } from './errors.js';
 import { killAllStandIns, killStandIn, recordingPage, standIn, waitFor, type StandIn } from './fixtures/stand-in.js';
+import { CUT_LINE_MARK, MAX_LINE_CHARS } from './stderr-lines.js';
 import {
   createSystemAudioHelperSupervisor,
   type HelperSpawn,
@@ -241,6 +242,19 @@ describe('system-audio helper supervisor', () => {
     expect(page.payloads(RECOVERY)).toEqual([{ reason: 'default output device changed' }]);
   });
 
+  it('cuts a 16 MB error line short, keeping its start, and goes on reading lines after it', async () => {
+    const helper = standIn({ STANDIN_LONG_RECOVER_BYTES: String(16 * 1024 * 1024), STANDIN_HEARTBEAT_MS: '20' });
+    const supervisor = track(supervisorFor(helper));
+    const page = recordingPage();
+    await supervisor.start(page);
+    await waitFor(() => page.payloads(RECOVERY).length > 0, 10_000);
+    const [{ reason }] = page.payloads(RECOVERY) as [{ reason: string }];
+    expect(reason).toBe('x'.repeat(MAX_LINE_CHARS - 'RECOVER '.length) + CUT_LINE_MARK);
+    // The heartbeats written after it are still read: the helper is not taken as unresponsive.
+    await waitFor(() => helper.outputs[0]!.lines.filter((line) => line.startsWith('HEARTBEAT')).length >= 3);
+    expect(page.payloads(RECOVERY)).toHaveLength(1);
+  });
+
   it('tells the owner when a ready helper exits by itself, then starts a fresh one', async () => {
     const helper = standIn({ STANDIN_EXIT_AFTER_MS: '100', STANDIN_EXIT_CODE: '3' });
     const supervisor = track(supervisorFor(helper));
@@ -314,6 +328,28 @@ describe('system-audio helper supervisor', () => {
     expect((await starting).code).toBe('SystemAudioCaptureFailed');
     expect(supervisor.hasRunningHelper()).toBe(false);
     expect(helper.signals).toEqual(['SIGTERM']);
+  });
+
+  it('launches a fresh helper for a start that follows the stop of a pending start', async () => {
+    // The stopped start fails only once the output closes, which another process holds open for a while.
+    const helper = standIn({ STANDIN_READY_DELAY_MS: '60000', STANDIN_OUTPUT_HELD_MS: '3000' });
+    const supervisor = track(supervisorFor(helper));
+    const page = recordingPage();
+    const first = startFailure(supervisor, page);
+    await waitFor(() => helper.outputs[0]?.lines.includes('stand-in output held') === true);
+
+    const stopping = supervisor.stop();
+    let second: unknown = 'pending';
+    supervisor.start(page).then(
+      () => (second = 'started'),
+      (error: SystemAudioError) => (second = error.code),
+    );
+    await stopping;
+    expect((await first).code).toBe('SystemAudioCaptureFailed');
+    await waitFor(() => helper.calls.length === 2);
+    expect(second).toBe('pending');
+    expect(helper.children[0]?.signalCode).toBe('SIGTERM');
+    expect(supervisor.hasRunningHelper()).toBe(true);
   });
 
   it('shares one start between concurrent callers and reuses the running helper', async () => {

@@ -2,6 +2,7 @@ import type { NativeAudioFormat, NativeAudioRecoveryNeeded, NativeAudioStopped }
 import { emitEvent, type PagePort } from '../bridge/operations.js';
 import type { ChildProcessHandle } from '../platform/ports.js';
 import { HELPER_STOP_FAILED_MESSAGE, SystemAudioError, systemAudioError } from './errors.js';
+import { createLineSplitter } from './stderr-lines.js';
 
 /** A started helper; `child_process.spawn` and the platform's process port both give one. */
 export type HelperProcess = ChildProcessHandle;
@@ -93,8 +94,6 @@ export function createSystemAudioHelperSupervisor(options: SystemAudioHelperSupe
   let startPromise: Promise<NativeAudioFormat> | null = null;
   let stopPromise: Promise<void> | null = null;
   const exited = new WeakSet<HelperProcess>();
-  let stderr = '';
-  let stderrLineBuffer = '';
   let watchdog: unknown = null;
 
   const hasExited = (run: HelperRun): boolean =>
@@ -154,8 +153,6 @@ export function createSystemAudioHelperSupervisor(options: SystemAudioHelperSupe
 
   function launch(page: PagePort): Promise<NativeAudioFormat> {
     owner = page;
-    stderr = '';
-    stderrLineBuffer = '';
     return new Promise<NativeAudioFormat>((resolve, reject) => {
       let child: HelperProcess;
       try {
@@ -208,18 +205,18 @@ export function createSystemAudioHelperSupervisor(options: SystemAudioHelperSupe
         if (owner) emitEvent(owner, 'audio', 'onNativeSystemAudioData', block);
       });
 
+      // Each process keeps its own output: a stopped one may still be writing while its successor starts.
       const decoder = new TextDecoder('utf-8');
+      const lines = createLineSplitter();
+      let stderr = '';
       child.stderr?.on('data', (chunk) => {
         // Output of a helper that died before "READY" is still needed to explain the failure.
         if (current !== run && run.settled) return;
         const text = typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
         stderr = (stderr + text).slice(-STDERR_KEEP_CHARS);
         if (current !== run) return;
-        stderrLineBuffer += text;
-        const lines = stderrLineBuffer.split('\n');
-        stderrLineBuffer = lines.pop() ?? '';
-        for (const line of lines) {
-          handleLine(run, line.endsWith('\r') ? line.slice(0, -1) : line, ready);
+        for (const line of lines.push(text)) {
+          handleLine(run, line, ready);
           if (current !== run) return;
         }
       });
@@ -323,6 +320,8 @@ export function createSystemAudioHelperSupervisor(options: SystemAudioHelperSupe
     if (stopPromise) return stopPromise;
     stopWatchdog();
     owner = null;
+    // A start under way fails once its helper exits; the next start launches a fresh helper instead of joining it.
+    startPromise = null;
     const run = current;
     if (!run || hasExited(run)) return Promise.resolve();
     const stopping = terminate(run).finally(() => {
