@@ -81,6 +81,10 @@ describe('the shipped UI build', () => {
     expect(text.includes('VITE_CI_DEPLOY_TOKEN')).toBe(false);
   });
 
+  it("keeps the support address whole, its '#' part included", () => {
+    expect(builtText(builds.release.outDir).includes('https://www.talvio.app/#faq')).toBe(true);
+  });
+
   it('is accepted for packing', async () => {
     expect(await releaseBuildProblems(builds.release.outDir, repo)).toEqual([]);
     await expect(assertReleaseBuild(builds.release.outDir, repo)).resolves.toBeUndefined();
