@@ -1,9 +1,5 @@
-// Run before the shipped UI build: an app built without its request-signing secret cannot talk to
-// the service, so the build stops here. Reads what Vite will read in production mode (the
-// .env.production files and the environment); never prints the secret.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
+// The shipped UI build's check of its request-signing secret (run by vite.config.ts): an app built
+// without it cannot talk to the service. Its messages never carry the value.
 
 export const SECRET_NAME = 'VITE_OVERSEAS_SIGN_SECRET';
 
@@ -17,13 +13,4 @@ export function releaseSecretProblem(env) {
     return `${SECRET_NAME} must be 64 hexadecimal characters; the value provided is not.`;
   }
   return null;
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const problem = releaseSecretProblem(loadEnv('production', root, 'VITE_'));
-  if (problem) {
-    console.error(`[build] ${problem} The release build stops here.`);
-    process.exit(1);
-  }
 }

@@ -45,13 +45,16 @@ function builtText(outDir: string): string {
     .join('\n');
 }
 
-const builds = {} as Record<'release' | 'noSecret' | 'development' | 'plainService', Awaited<ReturnType<typeof viteBuild>>>;
+const MALFORMED_SECRET = 'not-the-secret-' + RELEASE_SECRET.slice(15);
+
+const builds = {} as Record<'release' | 'noSecret' | 'malformedSecret' | 'development' | 'plainService', Awaited<ReturnType<typeof viteBuild>>>;
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'release-build-'));
-  [builds.release, builds.noSecret, builds.development, builds.plainService] = await Promise.all([
+  [builds.release, builds.noSecret, builds.malformedSecret, builds.development, builds.plainService] = await Promise.all([
     viteBuild('release', 'production', { [SECRET_NAME]: RELEASE_SECRET, VITE_CI_DEPLOY_TOKEN: DEPLOY_TOKEN }),
     viteBuild('no-secret', 'production', { VITE_CI_DEPLOY_TOKEN: DEPLOY_TOKEN }),
+    viteBuild('malformed-secret', 'production', { [SECRET_NAME]: MALFORMED_SECRET }),
     viteBuild('development', 'development', {}),
     viteBuild('plain-service', 'production', {
       [SECRET_NAME]: RELEASE_SECRET,
@@ -70,6 +73,12 @@ describe('the shipped UI build', () => {
     expect(builds.noSecret.failed).toBe(true);
     expect(builds.noSecret.stderr).toContain(`${SECRET_NAME} is not set`);
     expect(existsSync(builds.noSecret.outDir)).toBe(false);
+  });
+
+  it('stops with a malformed secret, naming the variable but never echoing its value', () => {
+    expect(builds.malformedSecret.failed).toBe(true);
+    expect(builds.malformedSecret.stderr).toContain(`${SECRET_NAME} must be 64 hexadecimal characters`);
+    expect(builds.malformedSecret.stderr.includes(MALFORMED_SECRET)).toBe(false);
   });
 
   it('inlines the named settings only, not the rest of the environment', () => {
