@@ -149,7 +149,7 @@ export async function storeFedPanelPage(): Promise<BenchPage> {
 
 /** The browser tests' app harness over their UI build, its pages ready as theirs are. */
 export async function builtAppHarness(): Promise<AppHarness> {
-  const app = await startAppHarness({ builtUi: await buildAppUi() });
+  const app = await startAppHarness({ builtUi: await buildAppUi(), accessibilitySweep: false });
   return {
     ...app,
     async page(options) {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { axeViolations, open, signedInHome } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { weakFocusIndicators } from './support/focus-indicators.js';
@@ -28,6 +29,7 @@ describe.skipIf(!browserAvailable)('keyboard and assistive technology', () => {
       detailRoute = `/history/${interviewId}?type=real`;
     }));
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

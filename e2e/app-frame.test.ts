@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastCenter } from '../ui/core/app/toast-center.js';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { axeViolations, pageWithSession, serviceProfileTaken, signedUp, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
@@ -20,6 +21,7 @@ describe.skipIf(!browserAvailable)('app frame', () => {
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -16,6 +16,7 @@ import type { SourceTag } from '../ui/audio/capture-engine.js';
 import { SocketPath } from '../ui/core/service-contract.js';
 import { SPEAKER_ECHO_NOTICE } from '../ui/live/live-interview-echo.js';
 import { INTERVIEWER_WAV, repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { answerShown, enterWithPass, interviewerSpeaks, script, uniqueEmail } from './support/live-session.js';
@@ -118,6 +119,7 @@ describe.skipIf(!browserAvailable)('echo guard', { timeout: 90_000 }, () => {
     beforeAll(async () => {
       app = await startAppHarness({ fakeMicrophoneWav: microphone() });
     });
+    failOnAccessibilityFindings(() => app);
     afterAll(async () => {
       await app?.close();
     });
@@ -138,6 +140,7 @@ describe.skipIf(!browserAvailable)('echo guard', { timeout: 90_000 }, () => {
     beforeAll(async () => {
       app = await startAppHarness();
     });
+    failOnAccessibilityFindings(() => app);
     afterAll(async () => {
       await app?.close();
     });
@@ -159,6 +162,7 @@ describe.skipIf(!browserAvailable)('echo guard', { timeout: 90_000 }, () => {
     beforeAll(async () => {
       app = await startAppHarness({ fakeMicrophoneWav: HUM_WAV });
     });
+    failOnAccessibilityFindings(() => app);
     afterAll(async () => {
       await app?.close();
     });

@@ -10,6 +10,7 @@ import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { createRequestSigner } from '../ui/core/http/request-signing.js';
 import { pcmFromWav } from '../ui/dev/wav-pcm.js';
 import { INTERVIEWER_WAV, repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { devSecret } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
@@ -18,6 +19,7 @@ describe.skipIf(!browserAvailable)('app harness', () => {
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InterviewJournal } from '../ui/core/journal/journal-types.js';
 import { AccountPath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, open, signedInPage, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { seedJournal } from './support/journal-seed.js';
@@ -30,6 +31,7 @@ describe.skipIf(!browserAvailable)('history search', () => {
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

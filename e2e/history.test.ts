@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, open, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { makeInterview } from './support/service-records.js';
@@ -23,6 +24,7 @@ describe.skipIf(!browserAvailable)('history and interview details', () => {
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

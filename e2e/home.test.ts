@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountPath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, signedInHome, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
@@ -27,6 +28,7 @@ describe.skipIf(!browserAvailable)('home screen', () => {
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JOURNAL_EXPORT_FORMAT, JOURNAL_EXPORT_VERSION, type InterviewJournal, type JournalExport } from '../ui/core/journal/journal-types.js';
 import { liveJournal, longJournal, mockJournal } from '../ui/screens/history/testing/sample-journals.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, open, signedInPage, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { seedJournal } from './support/journal-seed.js';
@@ -46,6 +47,7 @@ describe.skipIf(!browserAvailable)('session details over the journal kept on thi
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { InterviewJournal } from '../ui/core/journal/journal-types.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { browserAvailable } from './support/chromium.js';
 import { answerShown, interviewerSpeaks, liveInterview, runningInterviewId, script } from './support/live-session.js';
 
@@ -55,6 +56,7 @@ describe.skipIf(!browserAvailable)('interview journal in the app', { timeout: 12
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterEach(async () => {
     await app.hooks.resetFaults();
   });

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { answerShown, detail, liveInterview, runningInterviewId, script } from './support/live-session.js';
@@ -29,6 +30,7 @@ describe.skipIf(!browserAvailable)('interview recovery at start-up', { timeout: 
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

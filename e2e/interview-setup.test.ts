@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, dismissWelcome, openFromHome, sidewaysOverflow, signedInHome, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { DEVICE_TEST_TIMEOUT } from './support/live-session.js';
@@ -35,12 +36,55 @@ const overflow = (page: Page) => sidewaysOverflow(page, '.setup-frame', '.setup-
 const stepState = (page: Page, step: 'mic' | 'system') => page.getByTestId(`${step}-state`).textContent();
 const startButton = (page: Page) => page.getByTestId('start-button');
 
+/**
+ * Counts the device listings the page finishes from now on, and lets the test decide what they
+ * report: the platform announces a device change, and the app lists the devices to see what changed.
+ */
+async function followDeviceListings(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const devices = navigator.mediaDevices;
+    const list = devices.enumerateDevices.bind(devices);
+    const seen = window as unknown as { listingsDone: number; defaultInputReplaced: boolean };
+    seen.listingsDone = 0;
+    seen.defaultInputReplaced = false;
+    devices.enumerateDevices = async () => {
+      const found = (await list()).map((device) => device.toJSON() as MediaDeviceInfo);
+      const shown = seen.defaultInputReplaced
+        ? found.map((device) => (device.kind === 'audioinput' && device.deviceId === 'default' ? { ...device, groupId: 'headset', label: 'Default - Headset' } : device))
+        : found;
+      seen.listingsDone += 1;
+      return shown as MediaDeviceInfo[];
+    };
+  });
+}
+
+/** Announces a device change and waits until the app listed the devices again (the setup lists them, and so does the memory of passed checks). */
+async function announceDeviceChange(page: Page, change: { defaultInputReplaced: boolean }): Promise<void> {
+  const before = await page.evaluate((replaced) => {
+    const seen = window as unknown as { listingsDone: number; defaultInputReplaced: boolean };
+    seen.defaultInputReplaced = replaced;
+    const done = seen.listingsDone;
+    navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
+    return done;
+  }, change.defaultInputReplaced);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { listingsDone: number }).listingsDone)).toBeGreaterThanOrEqual(before + 2);
+}
+
+async function reenterSetup(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back to home' }).click();
+  await page.waitForURL(/#\/home$/);
+  await dismissWelcome(page);
+  await page.getByRole('button', { name: 'Start interview' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Prepare for a live interview' }).waitFor();
+}
+
 describe.skipIf(!browserAvailable)('interview setup screen', { timeout: 150_000 }, () => {
   let app: AppHarness;
 
   beforeAll(async () => {
     app = await startAppHarness({ viewport: { width: 1280, height: 800 } });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });
@@ -149,6 +193,25 @@ describe.skipIf(!browserAvailable)('interview setup screen', { timeout: 150_000 
       captureMode: 'mixed',
     });
     expect(query['inputDeviceId']).toMatch(/.+/);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a passed microphone check stays passed through a device change that leaves the microphone as it was', async () => {
+    const { page } = await accountPage(app, 'Platform engineer');
+    await openSetup(page, app);
+    const micStep = page.getByTestId('mic-step');
+    await micStep.getByRole('button', { name: 'Test microphone' }).click();
+    await expect.poll(() => stepState(page, 'mic'), { timeout: DEVICE_TEST_TIMEOUT }).toBe('Passed');
+    await followDeviceListings(page);
+
+    await announceDeviceChange(page, { defaultInputReplaced: false });
+    await reenterSetup(page);
+    await expect.poll(() => stepState(page, 'mic')).toBe('Passed');
+
+    // The same announcement once the system put another microphone behind "default".
+    await announceDeviceChange(page, { defaultInputReplaced: true });
+    await reenterSetup(page);
+    await expect.poll(() => stepState(page, 'mic')).toBe('Current step');
     expect(app.pageErrors).toEqual([]);
   });
 });

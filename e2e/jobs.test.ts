@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, open, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
@@ -19,6 +20,7 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });
@@ -66,14 +68,14 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('a basic member sees 1 / 1; editing keeps company and requirements; delete asks first; a click selects', async () => {
+  it('a basic member sees "1 of 1 role"; editing keeps company and requirements; delete asks first; a click selects', async () => {
     const email = 'jobs-list@example.com';
     const { page, client } = await signedInPage(app, email);
     const first = await client.ok<Job>('POST', ServicePath.saveJobInfo, {
       body: { jobTitle: 'Data analyst', companyName: 'Northwind', requirements: 'SQL and dashboards', setSelected: true },
     });
     await open(page, app, '/jobs');
-    await expect.poll(() => page.getByTestId('jobs-quota').textContent()).toBe('1 / 1 role');
+    await expect.poll(() => page.getByTestId('jobs-quota').textContent()).toBe('1 of 1 role');
     expect(await page.getByRole('button', { name: 'Add role' }).isDisabled()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -91,7 +93,7 @@ describe.skipIf(!browserAvailable)('roles and résumés', () => {
     const longTitle = `מנהלת מוצר · Product owner for ${'very '.repeat(30)}large platforms`;
     await client.ok('POST', ServicePath.saveJobInfo, { body: { jobTitle: longTitle, setSelected: false } });
     await page.reload();
-    await expect.poll(() => page.getByTestId('jobs-quota').textContent()).toBe('2 / 5 roles');
+    await expect.poll(() => page.getByTestId('jobs-quota').textContent()).toBe('2 of 5 roles');
     const cards = page.getByTestId('job-card');
     await expect.poll(() => cards.count()).toBe(2);
     const owner = cards.filter({ hasText: 'Product owner' });

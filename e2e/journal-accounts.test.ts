@@ -7,6 +7,7 @@ import type { TestClient } from '../dev-service/testing/service-client.js';
 import type { InterviewJournal } from '../ui/core/journal/journal-types.js';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { open, signedInPage, signedUp, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { seedJournal, signedInUserId } from './support/journal-seed.js';
@@ -72,6 +73,7 @@ describe.skipIf(!browserAvailable)('interview journals of two accounts on one co
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

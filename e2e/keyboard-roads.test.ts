@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { signedInHome, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { expectFocusKept, expectFocusOn, focusedName, tabTo } from './support/keyboard-focus.js';
@@ -28,6 +29,7 @@ describe.skipIf(!browserAvailable)('keyboard-only roads', { timeout: 180_000 }, 
   beforeAll(async () => {
     app = await startAppHarness({ viewport: { width: 1280, height: 800 } });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });
@@ -111,7 +113,8 @@ describe.skipIf(!browserAvailable)('keyboard-only roads', { timeout: 180_000 }, 
 
     await page.keyboard.press('Enter');
     await page.waitForURL(/#\/interview\/live/);
-    await expectFocusKept(page, 'starting');
+    await expectFocusOn(page, 'starting', 'Live interview');
+    expect(await page.getByRole('heading', { level: 1, name: 'Live interview' }).count()).toBe(1);
     await answerShown(page, script.questions[0]!.answer);
     await tabTo(page, 'Answer Now');
     await page.keyboard.press('Enter');
@@ -141,7 +144,8 @@ describe.skipIf(!browserAvailable)('keyboard-only roads', { timeout: 180_000 }, 
 
     await page.keyboard.press('Enter');
     await page.waitForURL(/#\/mock-interview\/live\?/);
-    await expectFocusKept(page, 'starting');
+    await expectFocusOn(page, 'starting', 'Mock interview');
+    expect(await page.getByRole('main', { name: 'Mock interview' }).getByRole('heading', { level: 1, name: 'Mock interview' }).count()).toBe(1);
     const submit = page.getByRole('button', { name: 'Submit answer' });
     await expect.poll(() => submit.isEnabled(), { timeout: 40_000 }).toBe(true);
     await tabTo(page, 'Submit answer');

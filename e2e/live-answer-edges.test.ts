@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { layoutFaults } from './support/layout-checks.js';
@@ -61,6 +62,7 @@ describe.skipIf(!browserAvailable)('live interview: answers at the edges', { tim
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterEach(async () => {
     await app?.hooks.resetFaults();
   });

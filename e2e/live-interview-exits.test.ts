@@ -4,6 +4,7 @@ import type { Page, Request, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountPath, InterviewCommand, ServicePath, SocketPath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import {
@@ -25,6 +26,7 @@ describe.skipIf(!browserAvailable)('live interview: ways out', { timeout: 120_00
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { browserAvailable } from './support/chromium.js';
 import { answerShown, endInterview, interviewerSpeaks, liveInterview, savedInScriptOrder, script, scriptOrder } from './support/live-session.js';
 
@@ -11,6 +12,7 @@ describe.skipIf(!browserAvailable)('live interview: dropped sockets, refused sav
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

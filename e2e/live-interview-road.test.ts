@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKGROUND_OPACITY_KEY } from '../ui/core/app/window-chrome-state.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, signedInHome, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import {
@@ -63,6 +64,7 @@ describe.skipIf(!browserAvailable)('live interview: the whole road', { timeout: 
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -2,6 +2,7 @@
 // under it, keeping its data file: the resumed interview must go on hearing the interviewer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { browserAvailable } from './support/chromium.js';
 import { answerShown, endInterview, interviewerSpeaks, liveInterview, savedInScriptOrder, script, scriptOrder } from './support/live-session.js';
 
@@ -11,6 +12,7 @@ describe.skipIf(!browserAvailable)('live interview: the service restarts mid-int
   beforeAll(async () => {
     app = await startAppHarness({ restartableService: true });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { signedInHome } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { layoutFaults } from './support/layout-checks.js';
@@ -87,6 +88,7 @@ describe.skipIf(!browserAvailable)('every screen at the smallest and a common wi
       { name: 'role-form', route: '/jobs?intent=setup&returnTo=/interview', heading: 'Add role' },
     ];
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -7,6 +7,7 @@ import { loadScript } from '../dev-service/service-context.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { SYNTHESIS_TIMEOUT_MS } from '../ui/mock/speech-player.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, dismissWelcome, openFromHome, pageWithSession, sidewaysOverflow, signedInPage, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { markEntryPass, uniqueEmail } from './support/live-session.js';
@@ -142,6 +143,7 @@ describe.skipIf(!browserAvailable)('mock interview session', { timeout: 120_000 
   beforeAll(async () => {
     app = await startAppHarness({ viewport: { width: 1280, height: 800 } });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

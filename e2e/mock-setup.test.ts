@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicePath } from '../ui/core/service-contract.js';
 import type { SpeechPlayer } from '../ui/mock/speech-player.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, dismissWelcome, openFromHome, sidewaysOverflow, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { checkRow, passMicrophoneTest } from './support/mock-setup-steps.js';
@@ -53,6 +54,7 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
   beforeAll(async () => {
     app = await startAppHarness({ viewport: { width: 1280, height: 800 } });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });
@@ -80,6 +82,7 @@ describe.skipIf(!browserAvailable)('mock interview setup screen', { timeout: 150
 
     await passMicrophoneTest(page);
     expect(await page.getByTestId('ready-bar').textContent()).toContain('Everything is ready for your mock interview.');
+    expect(await page.getByTestId('ready-count').textContent()).toBe('4 of 4 ready');
     await chooseByKeyboard(page);
     await page.getByRole('radio', { name: 'Large', exact: true }).check();
     expect(await seriousViolations(page)).toEqual([]);

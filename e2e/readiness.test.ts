@@ -12,6 +12,7 @@ import type { ReadinessHooks, ReadinessRun } from '../ui/dev/readiness-hooks.js'
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { wavPcm } from '../dev-service/audio-message.js';
 import { INTERVIEWER_WAV, repoRoot, startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { DEVICE_TEST_TIMEOUT, uniqueEmail } from './support/live-session.js';
@@ -117,6 +118,7 @@ describe.skipIf(!browserAvailable)('readiness checks with the speaking fake micr
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });
@@ -226,6 +228,7 @@ describe.skipIf(!browserAvailable)('readiness checks with a silent fake micropho
   beforeAll(async () => {
     app = await startAppHarness({ fakeMicrophoneWav: SILENCE_WAV });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

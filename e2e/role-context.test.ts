@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { InterviewCommand, InterviewOutboundType, ServicePath, SocketPath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { open, seriousViolations, signedInPage } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { layoutFaults } from './support/layout-checks.js';
@@ -55,6 +56,7 @@ describe.skipIf(!browserAvailable)('the role’s own context', { timeout: 120_00
   beforeAll(async () => {
     app = await startAppHarness({ viewport: { width: 1280, height: 800 } });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, serviceProfileTaken, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 
@@ -50,6 +51,7 @@ describe.skipIf(!browserAvailable)('sign-in screen', () => {
   beforeAll(async () => {
     app = await startAppHarness({ serviceFlags: ['--live-minutes', String(START_LIVE_MINUTES)] });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });
@@ -223,6 +225,7 @@ describe.skipIf(!browserAvailable)('Apple sign-in with e-mail confirmation', () 
   beforeAll(async () => {
     app = await startAppHarness({ serviceFlags: ['--apple-email-required', '--live-minutes', String(START_LIVE_MINUTES)] });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

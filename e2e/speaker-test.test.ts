@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadScript } from '../dev-service/service-context.js';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { settleTranscriptAfter } from './support/split-transcript.js';
@@ -44,6 +45,7 @@ describe.skipIf(!browserAvailable)('speaker test screen', { timeout: 90_000 }, (
   beforeAll(async () => {
     app = await startAppHarness({ viewport: { width: 1280, height: 800 } });
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

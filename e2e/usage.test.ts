@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { ServicePath } from '../ui/core/service-contract.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
+import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { seriousViolations, openFromHome, pageWithSession, signedUp } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { makeInterview } from './support/service-records.js';
@@ -22,6 +23,7 @@ describe.skipIf(!browserAvailable)('usage and invitations', () => {
   beforeAll(async () => {
     app = await startAppHarness();
   });
+  failOnAccessibilityFindings(() => app);
   afterAll(async () => {
     await app?.close();
   });

@@ -17,6 +17,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { createStaticServer, listenLocal } from '../../scripts/static-server.mjs';
 import { contentPolicy } from '../../shell/content-policy.js';
+import { AccessibilitySweep, type AccessibilityFinding } from './axe-sweep.js';
 import { launchChromium } from './chromium.js';
 import { pointedAt } from './ui-build.js';
 
@@ -37,6 +38,8 @@ export interface AppHarnessOptions {
   builtUi?: string;
   /** Keep the service's data in a file, so that `restartService` can restart it with its data. */
   restartableService?: boolean;
+  /** Scans every open page with axe where each test leaves it (./axe-sweep.ts); benchmarks turn it off. */
+  accessibilitySweep?: boolean;
 }
 
 export interface TestHooks {
@@ -64,6 +67,8 @@ export interface AppHarness {
   serviceOutput(): string;
   /** Stops the service process and starts it again on the same port and data file (`restartableService` only). */
   restartService(): Promise<void>;
+  /** The serious and critical axe findings of every open page as it stands. */
+  takeAccessibilityFindings(): Promise<AccessibilityFinding[]>;
   close(): Promise<void>;
 }
 
@@ -230,6 +235,7 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
     cleanups.push(() => browser.close());
     const pageErrors: string[] = [];
     const contexts: BrowserContext[] = [];
+    const sweep = options.accessibilitySweep === false ? null : new AccessibilitySweep();
     cleanups.push(async () => {
       await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
     });
@@ -247,6 +253,7 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
       async page({ load = true } = {}) {
         const context = await browser.newContext({ viewport: options.viewport ?? { width: 1180, height: 760 } });
         contexts.push(context);
+        await sweep?.watch(context);
         await context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], { origin: new URL(site.url).origin });
         const page = await context.newPage();
         page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -257,6 +264,7 @@ export async function startAppHarness(options: AppHarnessOptions = {}): Promise<
         }
         return page;
       },
+      takeAccessibilityFindings: async () => (await sweep?.take()) ?? [],
       close,
     };
   } catch (error) {

@@ -96,7 +96,7 @@ export async function interviewerSpeaks(page: Page): Promise<void> {
 
 /** A request waits for its acknowledgement, or the service has already answered that it heard no one. */
 export const requestWentOut = (page: Page) =>
-  page.evaluate(() => document.body.innerText.includes('Requesting…') || document.body.innerText.includes('Interview service error'));
+  page.evaluate(() => document.body.innerText.includes('Requesting…') || document.body.innerText.includes('No new speech yet'));
 
 export const calls = (page: Page, member: string) => page.evaluate((name) => (window as DevWindow).desktopSimulation!.calls.filter((call) => call.member === name).map((call) => call.args), member);
 

@@ -176,6 +176,7 @@ export function inputDevice(deviceId: string, label = deviceId): InputDeviceLike
 
 export class FakeMediaDevices implements MediaDevicesLike {
   devices: InputDeviceLike[] = [inputDevice('default', 'Default'), inputDevice('builtin')];
+  outputs: InputDeviceLike[] = [{ deviceId: 'speaker', groupId: 'g', kind: 'audiooutput', label: 'Speaker' }];
   readonly micRequests: Record<string, unknown>[] = [];
   readonly displayRequests: Record<string, unknown>[] = [];
   readonly streams: FakeStream[] = [];
@@ -206,7 +207,7 @@ export class FakeMediaDevices implements MediaDevicesLike {
   }
   async enumerateDevices(): Promise<InputDeviceLike[]> {
     if (this.enumerateFailure) throw this.enumerateFailure;
-    return [...this.devices, { deviceId: 'speaker', groupId: 'g', kind: 'audiooutput', label: 'Speaker' }];
+    return [...this.devices, ...this.outputs];
   }
   addEventListener(_type: 'devicechange', listener: () => void): void {
     this.listeners.add(listener);

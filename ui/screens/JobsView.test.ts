@@ -116,13 +116,13 @@ describe('JobsView list', () => {
     expect(cards.map((card) => card.find('.job-card__resume-value').text())).toEqual(['alice.pdf', 'Uploaded', 'Not uploaded']);
     expect(cards[0]?.text()).toContain('Selected');
     expect(cards[1]?.text()).not.toContain('Selected');
-    expect(wrapper.get('[data-testid="jobs-quota"]').text()).toBe('3 / 5 roles');
+    expect(wrapper.get('[data-testid="jobs-quota"]').text()).toBe('3 of 5 roles');
     expect(buttonByText(wrapper, 'Add role').attributes('disabled')).toBeUndefined();
   });
 
-  it('disables "Add role" at the quota: 1 / 1 for a basic member', async () => {
+  it('disables "Add role" at the quota: "1 of 1 role" for a basic member', async () => {
     const { wrapper } = await mountJobs({ jobs: [job(1, { isSelected: 1 })] });
-    expect(wrapper.get('[data-testid="jobs-quota"]').text()).toBe('1 / 1 role');
+    expect(wrapper.get('[data-testid="jobs-quota"]').text()).toBe('1 of 1 role');
     expect(wrapper.text()).toContain('Save 1 role to prepare for your interviews');
     expect(buttonByText(wrapper, 'Add role').attributes('disabled')).toBeDefined();
   });

@@ -6,12 +6,14 @@ export const CountTexts = {
   cutAnswers: '{count} {count, plural, one {answer} other {answers}} cut off',
   people: '{count} {count, plural, one {person} other {people}}',
   /** Roles saved against the plan's limit, `max`. */
-  roleQuota: '{count} / {max} {max, plural, one {role} other {roles}}',
+  roleQuota: '{count} of {max} {max, plural, one {role} other {roles}}',
   roleLimit: '{max, plural, one {Save {max} role to prepare for your interviews} other {Save up to {max} roles to prepare for different interviews}}',
   /** The device checks still to do, `count` being all of them. */
   checksInOrder: 'Complete these {count} {count, plural, one {check} other {checks}} in order',
   /** The device checks passed, `done`, of all of them, `total`. */
   checksComplete: '{done} of {total} complete',
+  /** The same, where the word beside it says what is done. */
+  checksReady: '{done} of {total} ready',
   /** The noun alone, for screens that set the figure apart. */
   peopleNoun: '{count, plural, one {person} other {people}}',
   sessionsNoun: '{count, plural, one {Session} other {Sessions}}',

@@ -1,6 +1,7 @@
 import type { Translate } from '../../core/i18n/translate.js';
 import type { InterviewSocketStatus } from '../interview-socket-types.js';
-import type { LivePanelDetailLevel, LivePanelFontSize, LivePanelModel } from './live-panel-model.js';
+import { DETAIL_CHOICES } from '../setup/interview-preferences.js';
+import type { LivePanelFontSize, LivePanelModel } from './live-panel-model.js';
 
 export interface ConnectionText {
   text: string;
@@ -32,10 +33,10 @@ export function textSizes(key: string): { question: number; answer: number } {
   return Object.hasOwn(TEXT_SIZES, key) ? TEXT_SIZES[key as LivePanelFontSize] : TEXT_SIZES.medium;
 }
 
-const DETAIL_LABELS: Readonly<Record<LivePanelDetailLevel, string>> = { brief: 'Brief', medium: 'Balanced', detailed: 'Detailed' };
-
+/** The name the setup screens gave the answer detail; an unknown level reads as the middle one. */
 export function detailLabel(level: string): string {
-  return Object.hasOwn(DETAIL_LABELS, level) ? DETAIL_LABELS[level as LivePanelDetailLevel] : DETAIL_LABELS.medium;
+  const choice = DETAIL_CHOICES.find((candidate) => candidate.value === level) ?? DETAIL_CHOICES.find((candidate) => candidate.value === 'medium');
+  return choice?.label ?? '';
 }
 
 function wholeSeconds(seconds: number): number {

@@ -2,9 +2,9 @@ import { nextTick, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { capabilitiesFor } from '../../../shell/system-audio/capabilities.js';
 import { DeviceTestError, TEST_ALREADY_RUNNING } from '../../audio/device-test-support.js';
-import { createDeviceTestMemory, createDeviceTestTracker, forgetTestsOnDeviceChange, type DeviceTestMemory } from '../../audio/device-test-tracker.js';
+import { createDeviceTestMemory, createDeviceTestTracker, recheckTestsOnDeviceChange, type DeviceTestMemory } from '../../audio/device-test-tracker.js';
 import type { DeviceTests } from '../../audio/device-tests.js';
-import { FakeMediaDevices } from '../../audio/fake-audio-platform.js';
+import { FakeMediaDevices, inputDevice } from '../../audio/fake-audio-platform.js';
 import { MicAccessText, createMicrophoneAccess } from '../../audio/microphone-access.js';
 import type { MicrophoneTestResult } from '../../audio/microphone-test.js';
 import type { SystemAudioTestResult } from '../../audio/system-audio-test.js';
@@ -118,7 +118,10 @@ describe('interview setup: opening', () => {
 
   it('restores a retained system-audio pass as granted, and drops it when loopback is unsupported', async () => {
     const memory = createDeviceTestMemory();
-    Object.assign(memory, { selectedInputId: 'builtin', selectedOutputId: 'speaker', micTested: true, systemAudioTested: true });
+    const earlier = await opened({ memory });
+    earlier.tracker.micTested = true;
+    earlier.tracker.systemAudioTested = true;
+    earlier.controller.close();
     const kept = await opened({ memory });
     expect(kept.controller.state.systemAudioPermissionState).toBe('granted');
     expect(kept.controller.steps.value).toMatchObject({ micDone: true, systemDone: true });
@@ -128,10 +131,10 @@ describe('interview setup: opening', () => {
     expect(unsupported.tracker.systemAudioTested).toBe(false);
   });
 
-  it('keeps both passes from one entry to the next on the same devices, until a device changes in between', async () => {
+  it('keeps both passes from one entry to the next on the same devices, until a tested device changes in between', async () => {
     const memory = createDeviceTestMemory();
     const devices = new FakeMediaDevices();
-    forgetTestsOnDeviceChange(memory, devices);
+    recheckTestsOnDeviceChange(memory, devices);
     const first = await opened({ memory, devices });
     await passMicrophone(first);
     const system = first.controller.testSystemAudio();
@@ -145,6 +148,13 @@ describe('interview setup: opening', () => {
     expect(again.controller.checklist.value.canStart).toBe(true);
     again.controller.close();
 
+    devices.fireDeviceChange();
+    const unchanged = await opened({ memory, devices });
+    expect(unchanged.controller.steps.value).toMatchObject({ micDone: true, systemDone: true });
+    unchanged.controller.close();
+
+    devices.devices = [inputDevice('default', 'Default - USB mic'), inputDevice('builtin')];
+    devices.outputs = [{ deviceId: 'headphones', groupId: 'h', kind: 'audiooutput', label: 'Headphones' }];
     devices.fireDeviceChange();
     const afterChange = await opened({ memory, devices });
     expect(afterChange.controller.steps.value).toMatchObject({ micDone: false, systemDone: false, done: 0 });
@@ -304,11 +314,12 @@ describe('interview setup: system-audio step', () => {
     expect(unsupported.notices.at(-1)).toBe('info: Live interview answers require supported system audio capture.');
   });
 
-  it('a device change clears both errors and both passes', async () => {
+  it('a device change clears both errors, and the pass of a microphone that changed', async () => {
     const s = await opened();
     await passMicrophone(s);
     s.controller.state.micError = 'old';
     s.controller.state.systemAudioError = 'old';
+    s.devices.devices = [inputDevice('default', 'Default - USB mic'), inputDevice('builtin')];
     s.devices.fireDeviceChange();
     await s.settle();
     expect(s.controller.state).toMatchObject({ micError: '', systemAudioError: '' });

@@ -11,8 +11,11 @@ const devices = [
   { deviceId: 'usb', groupId: 'g2', kind: 'audioinput', label: '' },
 ];
 
+/** The list after the system made the USB microphone its default. */
+const otherMicBehindDefault = () => [{ ...devices[0]!, groupId: 'g2', label: 'USB' }, devices[1]!];
+
 /** Microphone access as a screen sees it; the permission answer is set by the test. */
-type FakeAccess = Omit<MicrophoneAccess, 'deviceChangeVersion'> & { deviceChangeVersion: number; grant: boolean };
+type FakeAccess = Omit<MicrophoneAccess, 'deviceChangeVersion' | 'inputDevices'> & { deviceChangeVersion: number; inputDevices: MicrophoneAccess['inputDevices']; grant: boolean };
 
 function fakeAccess(allowed = true): FakeAccess {
   const access = reactive({
@@ -107,13 +110,17 @@ describe('mock setup readiness', () => {
     expect(setup.canStart.value).toBe(false);
   });
 
-  it('forgets a passed test when another microphone is chosen or the devices change', async () => {
+  it('forgets a passed test when another microphone is chosen or stands behind the chosen one, not on any device change', async () => {
     const { setup, access, tracker } = mountSetup();
     tracker.micTested = true;
     access.selectedInputId = 'usb';
     expect(setup.canStart.value).toBe(false);
+    access.selectedInputId = 'default';
     tracker.micTested = true;
     access.deviceChangeVersion += 1;
+    await nextTick();
+    expect(tracker.micTested).toBe(true);
+    access.inputDevices = otherMicBehindDefault();
     await nextTick();
     expect(tracker.micTested).toBe(false);
   });
@@ -146,7 +153,7 @@ describe('mock setup microphone test', () => {
     await ctx.setup.testMicrophone();
     expect(ctx.runs).toHaveLength(1);
 
-    if (deviceChanges) ctx.access.deviceChangeVersion += 1;
+    if (deviceChanges) ctx.access.inputDevices = otherMicBehindDefault();
     ctx.runs[0]!.result.resolve(result);
     await running;
     expect(ctx.toasts[toastType]).toHaveBeenCalledWith(...toastArgs);
