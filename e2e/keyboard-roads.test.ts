@@ -2,14 +2,14 @@
 // interview, with no step leaving the focus on the page body.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServicePath } from '../ui/core/service-contract.js';
+import { InterviewCommand, ServicePath } from '../ui/core/service-contract.js';
 import type { SimulatedWindow } from '../ui/dev/desktop-simulation.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
 import { failOnAccessibilityFindings } from './support/axe-sweep.js';
 import { signedInHome, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { expectFocusKept, expectFocusOn, focusedName, tabTo } from './support/keyboard-focus.js';
-import { answerShown, DEVICE_TEST_TIMEOUT, script } from './support/live-session.js';
+import { answerShown, DEVICE_TEST_TIMEOUT, script, watchInterviewSockets } from './support/live-session.js';
 
 const quitCalls = (page: Page) =>
   page.evaluate(() => ((window as SimulatedWindow).desktopSimulation?.calls ?? []).filter((call) => call.member === 'quit').length);
@@ -88,6 +88,7 @@ describe.skipIf(!browserAvailable)('keyboard-only roads', { timeout: 180_000 }, 
 
   it('live interview: skip link to "Start interview", both device checks, start, Answer Now and the end', async () => {
     const { page } = await accountHome(app, 'keys-live');
+    const sockets = watchInterviewSockets(page);
     // Each count starts from a fresh load, where the first Tab enters the page at its top.
     const freshHome = async () => {
       await page.reload({ waitUntil: 'load' });
@@ -120,6 +121,8 @@ describe.skipIf(!browserAvailable)('keyboard-only roads', { timeout: 180_000 }, 
     await page.keyboard.press('Enter');
     await expectFocusKept(page, 'Answer Now');
     expect(await focusedName(page)).toMatch(/Answer Now|Requesting…/);
+    // The press reached the service, not only the button.
+    await expect.poll(() => sockets.at(-1)?.sent.includes(InterviewCommand.forceAnswer)).toBe(true);
 
     await tabTo(page, 'End interview');
     await page.keyboard.press('Enter');

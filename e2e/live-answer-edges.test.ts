@@ -1,16 +1,18 @@
 // A live interview's answers at its edges, in the real built app against the development service:
-// the end while an answer streams, a second Answer Now while the first answer streams, and an
-// answer cut by a dropped connection, as the panel, the session details and the history show them.
+// Answer Now before anyone spoke, the end while an answer streams, a second Answer Now while the
+// first answer streams, and an answer cut by a dropped connection, as the panel, the session
+// details and the history show them.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ServicePath } from '../ui/core/service-contract.js';
+import { InterviewCommand, InterviewInboundType, ServicePath } from '../ui/core/service-contract.js';
+import { ANSWER_NOW_REFUSED_MESSAGE } from '../ui/live/live-interview-answer-now.js';
 import type { TestClient } from '../dev-service/testing/service-client.js';
 import { startAppHarness, type AppHarness } from './support/app-harness.js';
 import { failOnAccessibilityFindings } from './support/axe-sweep.js';
-import { seriousViolations } from './support/app-session.js';
+import { seriousViolations, signedInPage, uniqueEmail } from './support/app-session.js';
 import { browserAvailable } from './support/chromium.js';
 import { layoutFaults } from './support/layout-checks.js';
-import { answerShown, endInterview, liveInterview, script } from './support/live-session.js';
+import { answerShown, endInterview, enterWithPass, liveInterview, script, watchInterviewSockets, type DevWindow } from './support/live-session.js';
 
 /**
  * Slow enough that an answer is still streaming while the test acts on it. Only that answer is
@@ -68,6 +70,32 @@ describe.skipIf(!browserAvailable)('live interview: answers at the edges', { tim
   });
   afterAll(async () => {
     await app?.close();
+  });
+
+  it('Answer Now before anyone spoke is a hint, not a failure', async () => {
+    const { page } = await signedInPage(app, uniqueEmail('live-hint'));
+    const sockets = watchInterviewSockets(page);
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForURL(/#\/home$/);
+    // The loopback hears silence from here on: nothing new is ever said.
+    await page.evaluate(() => void (window as DevWindow).desktopSimulation!.nativeHelper.playThrough(new Uint8Array(0)));
+    // The interviewer's side only: the user's microphone would be speech the service heard.
+    await enterWithPass(page, 'jobTitle=Engineer&captureMode=system');
+    await page.getByText('Listening to the interviewer…').waitFor();
+    // Until recognition is ready the request is refused on this side; the screen does not show that moment.
+    await expect.poll(() => sockets[0]?.received.includes(InterviewInboundType.xunfeiReady)).toBe(true);
+    const answerNow = page.getByRole('button', { name: 'Answer Now', exact: true });
+    await answerNow.click();
+
+    const hint = page.getByText('No new speech yet. Wait for the question, then try Answer Now.');
+    await hint.waitFor();
+    expect(sockets[0]!.sent).toContain(InterviewCommand.forceAnswer);
+    expect(await hint.evaluate((node) => node.closest('[aria-live]')?.getAttribute('aria-live'))).toBe('polite');
+    expect(await hint.evaluate((node) => node.closest('[role="alert"], [role="alertdialog"]') === null)).toBe(true);
+    expect(await page.getByText('Interview service error').count()).toBe(0);
+    expect(await page.getByText(ANSWER_NOW_REFUSED_MESSAGE).count()).toBe(0);
+    // Nothing failed: the button is ready for the next try.
+    expect(await answerNow.isEnabled()).toBe(true);
   });
 
   it('ending while an answer streams saves it whole, with its summary and role', async () => {
