@@ -64,6 +64,8 @@ describe('history search', () => {
     expect(index.search('dta')).toEqual([]);
     // Every word must be found in the same interview.
     expect(index.search('backend designer')).toEqual([]);
+    // A pasted run of text with no space in it is one long word, never a typo to forgive.
+    expect(index.search('x'.repeat(100_000))).toEqual([]);
   });
 
   it('leaves suggested and reference answers out: they are not what was said', () => {

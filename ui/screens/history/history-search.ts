@@ -42,9 +42,12 @@ export function normalizeTerm(term: string): string {
 
 const words = (text: string): string[] => text.match(WORD) ?? [];
 
+/** Past this length a term is pasted text, not a word: forgiving its typos costs its length squared. */
+const LONGEST_FORGIVING_TERM = 40;
+
 // Short words and numbers match exactly (or as a prefix); only longer words forgive a typo or two.
 function typoAllowance(term: string): number | false {
-  if (term.length < 5 || /\d/.test(term)) return false;
+  if (term.length < 5 || term.length > LONGEST_FORGIVING_TERM || /\d/.test(term)) return false;
   return term.length < 9 ? 1 : 2;
 }
 
