@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadScript } from '../../dev-service/service-context.js';
 import type { InterviewJournal } from '../core/journal/journal-types.js';
-import { JOURNAL_REFUSED_MESSAGE } from './live-journal-recorder.js';
+import { JOURNAL_REFUSED_MESSAGE } from '../core/journal/journal-writer.js';
 import { interviewerChunks, startLiveHarness, until, type LiveHarness } from './testing/live-interview-harness.js';
 
 const script = loadScript();

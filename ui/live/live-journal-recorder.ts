@@ -3,12 +3,10 @@
 // after the store and the screen took theirs, and never holds anything up: the writer keeps the
 // entries in memory until its next batch.
 import type { JournalEntry, JournalSpeaker } from '../core/journal/journal-types.js';
-import type { JournalWriter, OpenJournal } from '../core/journal/journal-writer.js';
+import { JOURNAL_REFUSED_MESSAGE, type JournalWriter, type OpenJournal } from '../core/journal/journal-writer.js';
 import { AudioSource } from '../core/service-contract.js';
 import type { AnswerStreamSnapshot, InterviewId, InterviewSocket } from './interview-socket-types.js';
 import { hasAnswerText } from './interview-store-answers.js';
-
-export const JOURNAL_REFUSED_MESSAGE = "This interview's transcript could not be saved on this computer";
 
 type AnswerEntry = Extract<JournalEntry, { kind: 'answer' }>;
 type QuestionEntry = Extract<JournalEntry, { kind: 'question' }>;

@@ -7,6 +7,8 @@
 import type { JournalEntry, JournalMode } from './journal-types.js';
 
 export const JOURNAL_BATCH_INTERVAL_MS = 500;
+/** The notice of a refused write, the same for every kind of interview. */
+export const JOURNAL_REFUSED_MESSAGE = "This interview's transcript could not be saved on this computer";
 
 export interface JournalHeader {
   interviewId: string;

@@ -2,10 +2,8 @@
 // the user's answer as submitted, and the times. A question is kept as soon as it is asked, so
 // one left unanswered (or a reload before the answer) still shows; the answer fills it in.
 import type { JournalEntry } from '../../core/journal/journal-types.js';
-import type { JournalWriter, OpenJournal } from '../../core/journal/journal-writer.js';
+import { JOURNAL_REFUSED_MESSAGE, type JournalWriter, type OpenJournal } from '../../core/journal/journal-writer.js';
 import type { InterviewId } from '../../live/interview-socket-types.js';
-
-import { JOURNAL_REFUSED_MESSAGE } from '../../live/live-journal-recorder.js';
 
 type MockTurnEntry = Extract<JournalEntry, { kind: 'mock-turn' }>;
 
