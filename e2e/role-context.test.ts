@@ -88,6 +88,7 @@ describe.skipIf(!browserAvailable)('the role’s own context', { timeout: 120_00
     expect(await description.getAttribute('aria-invalid')).toBe('true');
     expect(await next.isDisabled()).toBe(true);
     await description.press('Enter');
+    await page.getByRole('textbox', { name: 'Company (optional)' }).press('Enter');
     expect(await page.getByText('Role ready').count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await narrow(page, 'form-over-limit')).toEqual([]);
@@ -95,7 +96,8 @@ describe.skipIf(!browserAvailable)('the role’s own context', { timeout: 120_00
     await description.fill(`\n  ${DESCRIPTION}  \n\n`);
     expect(await count.textContent()).toBe(`${DESCRIPTION.length} / 8,000`);
     expect(await notice.textContent()).toBe('');
-    await next.click();
+    // Enter in a one-line field goes on as "Next" does, though the form now has two of them.
+    await page.getByPlaceholder('For example: Senior Product Manager').press('Enter');
     await page.getByText('Role ready').waitFor();
     const summary = page.locator('.jobs-summary');
     expect(await summary.textContent()).toContain('Northwind');
