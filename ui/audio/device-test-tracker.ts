@@ -43,19 +43,19 @@ function deviceKey(list: readonly ListedDevice[], deviceId: string): string {
   return SYSTEM_CHOSEN_IDS.has(deviceId) ? JSON.stringify([deviceId, entry.groupId, entry.label]) : deviceId;
 }
 
-export function micDeviceKey(devices: TrackedDevices): string {
+function micDeviceKey(devices: TrackedDevices): string {
   return deviceKey(devices.inputDevices, devices.selectedInputId);
 }
 
 /** The chosen output, and the system's default one, whose sound is what system capture hears. */
-export function systemAudioDeviceKey(devices: TrackedDevices): string {
+function systemAudioDeviceKey(devices: TrackedDevices): string {
   const outputs = devices.outputDevices;
   const systemDefault = outputs.some((device) => device.deviceId === 'default') ? 'default' : (outputs[0]?.deviceId ?? '');
   return JSON.stringify([deviceKey(outputs, devices.selectedOutputId), deviceKey(outputs, systemDefault)]);
 }
 
 /** Clears each pass whose device is gone from `devices` or no longer the one that would be used. */
-export function forgetPassesOfChangedDevices(results: DeviceTestResults, devices: TrackedDevices): void {
+function forgetPassesOfChangedDevices(results: DeviceTestResults, devices: TrackedDevices): void {
   if (results.micTested && results.micTestedWith !== micDeviceKey(devices)) results.micTested = false;
   if (results.systemAudioTested && results.systemAudioTestedWith !== systemAudioDeviceKey(devices)) results.systemAudioTested = false;
 }
@@ -69,7 +69,7 @@ export interface DeviceChangeSource {
   enumerateDevices(): Promise<InputDeviceLike[]>;
 }
 
-export function splitDeviceList(list: readonly InputDeviceLike[]): ListedDevices {
+function splitDeviceList(list: readonly InputDeviceLike[]): ListedDevices {
   return { inputDevices: list.filter((device) => device.kind === 'audioinput'), outputDevices: list.filter((device) => device.kind === 'audiooutput') };
 }
 
