@@ -2,14 +2,8 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createSecureTokenFile,
-  ENCRYPTION_UNAVAILABLE_MESSAGE,
-  nodeTokenFileSystem,
-  recoveryWarning,
-  TOKEN_FILE_NAME,
-  type TokenFileSystem,
-} from './secure-token-file.js';
+import { nodeFileSystem, type FileSystemPort } from './file-system.js';
+import { createSecureTokenFile, ENCRYPTION_UNAVAILABLE_MESSAGE, recoveryWarning, TOKEN_FILE_NAME } from './secure-token-file.js';
 import { createFakeSecureStorage } from './testing/fake-secure-storage.js';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.session-token-ÄÖ-7f3a9c.signature';
@@ -30,8 +24,8 @@ afterEach(async () => {
 const fsError = (code: string): Error => Object.assign(new Error(`${code}: simulated`), { code });
 
 /** The real file system with one operation replaced. */
-function fsWith(overrides: Partial<TokenFileSystem>): TokenFileSystem {
-  return { ...nodeTokenFileSystem, ...overrides };
+function fsWith(overrides: Partial<FileSystemPort>): FileSystemPort {
+  return { ...nodeFileSystem, ...overrides };
 }
 
 function contains(haystack: Buffer, needle: string): boolean {
@@ -191,10 +185,10 @@ describe('secure token file', () => {
     function refusingRenames(code: string, refusals: number) {
       const seen = { renames: 0, deletions: [] as string[] };
       const fs = fsWith({
-        rename: (from, to) => (seen.renames++ < refusals ? Promise.reject(fsError(code)) : nodeTokenFileSystem.rename(from, to)),
+        rename: (from, to) => (seen.renames++ < refusals ? Promise.reject(fsError(code)) : nodeFileSystem.rename(from, to)),
         unlink: (target) => {
           seen.deletions.push(target);
-          return nodeTokenFileSystem.unlink(target);
+          return nodeFileSystem.unlink(target);
         },
       });
       return { fs, seen };
@@ -228,7 +222,7 @@ describe('secure token file', () => {
           // Refused while the old file is there; once it is gone, the process dies before renaming.
           rename: () => Promise.reject(oldDeleted ? new Error('process ended') : fsError('EPERM')),
           unlink: async (target) => {
-            await nodeTokenFileSystem.unlink(target);
+            await nodeFileSystem.unlink(target);
             if (target === path) oldDeleted = true;
           },
         }),

@@ -1,7 +1,7 @@
 // The session token on disk, encrypted by the operating system's secure storage. The shell
 // keeps no copy in memory: every `get` reads the file again.
-import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { errorCode, nodeFileSystem, type FileSystemPort } from './file-system.js';
 
 /**
  * The operating system's secure-storage encryption. Asynchronous so that an adapter may do the
@@ -14,15 +14,6 @@ export interface SecureStoragePort {
   decryptString(bytes: Uint8Array): Promise<string>;
 }
 
-/** File operations the token file needs; errors carry Node's `code` ("ENOENT", "EPERM", ...). */
-export interface TokenFileSystem {
-  readFile(path: string): Promise<Uint8Array>;
-  /** Creates a new file (failing if the path exists) with the given mode, writes and flushes it. */
-  writeNewFile(path: string, data: Uint8Array, mode: number): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  unlink(path: string): Promise<void>;
-}
-
 export interface SecureTokenFile {
   get(): Promise<string>;
   set(token: string): Promise<void>;
@@ -32,7 +23,7 @@ export interface SecureTokenFile {
 export interface SecureTokenFileDeps {
   readonly storage: SecureStoragePort;
   readonly path: string;
-  readonly fs?: TokenFileSystem;
+  readonly fs?: FileSystemPort;
   /** Told why a stored token was discarded; defaults to the warning line in the shell's log. */
   readonly onRecovered?: (reason: string) => void;
   /** Pauses before each new attempt at a rename the system refused, before the old file is deleted instead. */
@@ -51,26 +42,6 @@ export function recoveryWarning(reason: string): string {
   return `[secure-token-store] ${reason}: 已丢弃无法解密的本地登录凭证`;
 }
 
-export const nodeTokenFileSystem: TokenFileSystem = {
-  readFile: (path) => readFile(path),
-  async writeNewFile(path, data, mode) {
-    const handle = await open(path, 'wx', mode);
-    try {
-      await handle.writeFile(data);
-      // The rename that follows must not expose a file whose bytes are not on disk yet.
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
-  rename: (from, to) => rename(from, to),
-  unlink: (path) => unlink(path),
-};
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
 const isMissing = (error: unknown): boolean => errorCode(error) === 'ENOENT';
 const isReplaceRefused = (error: unknown): boolean => errorCode(error) === 'EEXIST' || errorCode(error) === 'EPERM';
 
@@ -80,7 +51,7 @@ function shellError(message: string, code: string): Error {
 
 export function createSecureTokenFile(deps: SecureTokenFileDeps): SecureTokenFile {
   const { storage, path } = deps;
-  const fs = deps.fs ?? nodeTokenFileSystem;
+  const fs = deps.fs ?? nodeFileSystem;
   const tempPath = path + TEMP_SUFFIX;
   const report = (reason: string): void => {
     try {

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeTokenFileSystem } from '../secure-token-file.js';
+import { nodeFileSystem } from '../file-system.js';
 import { writeFileAtomically, type AtomicWriteFileSystem } from './atomic-write.js';
 
 let folder: string;
@@ -20,9 +20,9 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 function failingWith(code: string, afterBytes: number): AtomicWriteFileSystem {
   // Writes part of the data for real, then fails as a full disk would.
   return {
-    ...nodeTokenFileSystem,
+    ...nodeFileSystem,
     async writeNewFile(file, data, mode) {
-      await nodeTokenFileSystem.writeNewFile(file, data.subarray(0, afterBytes), mode);
+      await nodeFileSystem.writeNewFile(file, data.subarray(0, afterBytes), mode);
       throw Object.assign(new Error(`${code}: no space left on device, write`), { code });
     },
   };
@@ -72,7 +72,7 @@ describe('writeFileAtomically', () => {
   it('leaves alone a file that already holds the temporary name', async () => {
     const unlinked: string[] = [];
     const fs: AtomicWriteFileSystem = {
-      ...nodeTokenFileSystem,
+      ...nodeFileSystem,
       writeNewFile: () => Promise.reject(Object.assign(new Error('EEXIST: file already exists'), { code: 'EEXIST' })),
       unlink: async (file) => {
         unlinked.push(file);

@@ -2,16 +2,12 @@
 // and only then take the target's name, so a reader sees the old file or the new one, never a part.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { nodeTokenFileSystem, type TokenFileSystem } from '../secure-token-file.js';
+import { errorCode, nodeFileSystem, type FileSystemPort } from '../file-system.js';
 
-export type AtomicWriteFileSystem = Pick<TokenFileSystem, 'writeNewFile' | 'rename' | 'unlink'>;
+export type AtomicWriteFileSystem = Pick<FileSystemPort, 'writeNewFile' | 'rename' | 'unlink'>;
 
 // The user's umask decides, as for any other file they save.
 const FILE_MODE = 0o666;
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 async function removeQuietly(fs: AtomicWriteFileSystem, file: string): Promise<void> {
   try {
@@ -24,7 +20,7 @@ async function removeQuietly(fs: AtomicWriteFileSystem, file: string): Promise<v
 export async function writeFileAtomically(
   target: string,
   data: Uint8Array,
-  fs: AtomicWriteFileSystem = nodeTokenFileSystem,
+  fs: AtomicWriteFileSystem = nodeFileSystem,
 ): Promise<void> {
   // Short and fixed in length, so a target name near the file system's limit still leaves room.
   const temp = path.join(path.dirname(target), `.tlv-export-${randomBytes(6).toString('hex')}.tmp`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingRequest } from '../bridge/operations.js';
-import { nodeTokenFileSystem } from '../secure-token-file.js';
+import { nodeFileSystem } from '../file-system.js';
 import { FakePlatform } from '../testing/fake-platform.js';
 import type { AtomicWriteFileSystem } from './atomic-write.js';
 import { DIALOG_FAILED_MESSAGE, EXPORT_BUSY_MESSAGE, WRITE_FAILED_MESSAGE, createExportOperations } from './export-operations.js';
@@ -72,13 +72,13 @@ describe('saveExportFile', () => {
     {
       label: 'the disk is full',
       target: () => path.join(folder, 'x.md'),
-      fs: { ...nodeTokenFileSystem, writeNewFile: () => Promise.reject(Object.assign(new Error(`ENOSPC: write ${folder}/x`), { code: 'ENOSPC' })) },
+      fs: { ...nodeFileSystem, writeNewFile: () => Promise.reject(Object.assign(new Error(`ENOSPC: write ${folder}/x`), { code: 'ENOSPC' })) },
       error: 'There is not enough disk space to save the file',
     },
     {
       label: 'the failure is unknown',
       target: () => path.join(folder, 'x.md'),
-      fs: { ...nodeTokenFileSystem, rename: () => Promise.reject(new Error(`stack at ${folder}`)) },
+      fs: { ...nodeFileSystem, rename: () => Promise.reject(new Error(`stack at ${folder}`)) },
       error: WRITE_FAILED_MESSAGE,
     },
   ])('answers a short message without a path when $label', async ({ target, fs, error }) => {

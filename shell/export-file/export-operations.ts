@@ -2,6 +2,7 @@
 // shell writes the page's export there in one piece.
 import type { ExportFileResult } from '../bridge/contract.js';
 import type { GroupOperations } from '../bridge/operations.js';
+import { errorCode } from '../file-system.js';
 import type { SaveDialogOptions } from '../platform/ports.js';
 import { writeFileAtomically, type AtomicWriteFileSystem } from './atomic-write.js';
 import { EXPORT_FILTERS, parseExportRequest, safeExportName } from './export-request.js';
@@ -34,10 +35,7 @@ const WRITE_FAILURES = new Map<string, string>([
   ['ENAMETOOLONG', 'The file name is too long'],
 ]);
 
-function codeOf(error: unknown): string {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : 'unknown';
-}
+const codeOf = (error: unknown): string => errorCode(error) ?? 'unknown';
 
 export function createExportOperations(deps: ExportOperationsDeps): GroupOperations {
   const warn = deps.warn ?? ((line: string) => console.warn(line));
