@@ -27,7 +27,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: 'ui',
     base: './',
-    envDir: '..',
+    envDir: ENV_DIR,
     plugins: [vue(), ...(mode === 'development' ? [localServicePolicy()] : [])],
     build: {
       outDir: '../dist/ui',

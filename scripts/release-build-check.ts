@@ -4,6 +4,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CONTENT_POLICY } from '../shell/content-policy.js';
+import { SECRET_NAME } from './check-release-secret.mjs';
 
 const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/gi;
 
@@ -22,7 +23,7 @@ function inlinedValues(scripts: readonly string[], name: string): string[] {
 // From the file itself: the environment of a release build holds the release secret under the same name.
 async function developmentSecret(repoRoot: string): Promise<string> {
   const settings = await readFile(path.join(repoRoot, '.env.development'), 'utf8').catch(() => '');
-  return /^\s*VITE_OVERSEAS_SIGN_SECRET\s*=\s*(\S*)/m.exec(settings)?.[1] ?? '';
+  return new RegExp(`^\\s*${SECRET_NAME}\\s*=\\s*(\\S*)`, 'm').exec(settings)?.[1] ?? '';
 }
 
 /** Why `uiDir` is not a shipped build; empty when it is one. */

@@ -6,6 +6,7 @@ import type { DesktopBridge } from '../shell/bridge/contract.js';
 import App from './App.vue';
 import { screenLoaders } from './app/screen-loaders.js';
 import { startApp } from './app/start-app.js';
+import type { BuildSettings } from './core/config/build-settings.js';
 import { createFoundation, type Foundation } from './core/foundation.js';
 
 const STARTUP_FAILED_TEXT = 'The app could not start. Please restart it.';
@@ -22,9 +23,10 @@ function showStartupFailure(): void {
 
 /**
  * The build settings, each named, so that the bundler inlines these and no other variable of the
- * build's environment. The packing check reads the service addresses and the mode by these names.
+ * build's environment. The packing check reads the service addresses and the mode by these names;
+ * the type makes a setting that the reader knows but this list forgets a compile error.
  */
-function buildEnvironment(): Record<string, string | undefined> {
+function buildEnvironment(): Record<'MODE' | `VITE_${keyof BuildSettings}`, string | undefined> {
   return {
     MODE: import.meta.env.MODE,
     VITE_PRODUCT_MARKET: import.meta.env.VITE_PRODUCT_MARKET,
