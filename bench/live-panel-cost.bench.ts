@@ -61,6 +61,9 @@ const stream = (shape: Case['shape'], count: number) =>
   page.evaluate(
     async ({ shape, count }) => {
       const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      // Chromium's script time leaves out what this evaluated function runs itself, even after an
+      // await: each frame arrives in a task of its own, as a socket's message would.
+      const inTask = (run: () => void) => new Promise<void>((resolve) => setTimeout(() => (run(), resolve()), 0));
       const feed = window.livePanelTest.feed!;
       const state = window as unknown as { benchTurn: string; benchSequence: number };
       let missing = 0;
@@ -68,7 +71,7 @@ const stream = (shape: Case['shape'], count: number) =>
         const word = `d${i}`;
         if (shape !== 'none') {
           const delta = shape === 'list' && i % 15 === 0 ? `\n- **${word}** lead:` : ` ${word}`;
-          feed.receive({ type: 'answer_delta', turn_id: state.benchTurn, sequence: ++state.benchSequence, delta });
+          await inTask(() => feed.receive({ type: 'answer_delta', turn_id: state.benchTurn, sequence: ++state.benchSequence, delta }));
         }
         await painted();
         if (shape !== 'none' && !(document.querySelector('.live-answer__text')?.textContent ?? '').includes(word)) missing++;

@@ -57,7 +57,7 @@ export async function bundleForPage(source: string, format: 'iife' | 'esm' = 'ii
 }
 
 /** tsx compiles functions handed to a page with names kept, through a helper the page lacks. */
-export async function allowNamedFunctions(page: Page): Promise<void> {
+async function allowNamedFunctions(page: Page): Promise<void> {
   await page.evaluate('window.__name = (target) => target');
 }
 

@@ -58,7 +58,7 @@ function newRun(content: string): Run {
 
 /** `content` keeps the run's finished pieces; only its last piece is rendered again. */
 function growRun(run: Run, content: string): void {
-  if (!content.startsWith(run.content)) run.searchFrom = run.openFrom;
+  if (!startsWith(content, run.content)) run.searchFrom = run.openFrom;
   run.content = content;
   run.pieces.length = Math.max(0, run.pieces.length - 1);
   for (let end = Math.max(run.searchFrom, run.openFrom + PIECE_SIZE); end < content.length; end++) {
@@ -102,7 +102,7 @@ export function createAnswerBlockRenderer(): AnswerBlockRenderer {
     const kind = answerLineKind(line);
     const item = kind === 'item';
     const content = item ? line.slice(2) : line;
-    if (kind && open.run && open.item === item && content.startsWith(open.run.content.slice(0, open.run.openFrom))) {
+    if (kind && open.run && open.item === item && startsWith(content, open.run.content.slice(0, open.run.openFrom))) {
       growRun(open.run, content);
       return;
     }
@@ -128,27 +128,41 @@ export function createAnswerBlockRenderer(): AnswerBlockRenderer {
     render(next) {
       if (typeof next !== 'string') next = '';
       if (next === text) return blocks;
-      if (!next.startsWith(text.slice(0, settledLength))) {
+      // The open line holds no break but perhaps its last character, so when the text only grew a
+      // new break can be no earlier than that character.
+      const grew = startsWith(next, text);
+      let searchFrom = grew ? Math.max(settledLength, text.length - 1) : settledLength;
+      if (!grew && !startsWith(next, text.slice(0, settledLength))) {
         blocks = [];
-        settledLength = 0;
+        settledLength = searchFrom = 0;
         listOpen = false;
         open = { placement: null, item: false, run: null };
       }
       text = next;
-      const tail = next.slice(settledLength);
-      const end = settledEnd(tail);
-      if (end > 0) {
+      const found = settledEnd(next.slice(searchFrom));
+      if (found > 0) {
+        const end = searchFrom + found;
         // The text after the last break is the start of the open line, not a line of its own.
-        for (const line of splitAnswerLines(tail.slice(0, end)).slice(0, -1)) {
+        for (const line of splitAnswerLines(next.slice(settledLength, end)).slice(0, -1)) {
           showOpenLine(line);
           settleOpenLine();
         }
-        settledLength += end;
+        settledLength = end;
       }
-      showOpenLine(splitAnswerLines(tail.slice(end))[0] ?? '');
+      showOpenLine(withoutFinalBreak(next.slice(settledLength)));
       return blocks;
     },
   };
+}
+
+// A delta compares the answer whole and searches only where it grew: string equality compares
+// memory, where `startsWith`, `split` and `lastIndexOf` go through the answer character by character.
+function startsWith(text: string, prefix: string): boolean {
+  return text.slice(0, prefix.length) === prefix;
+}
+
+function withoutFinalBreak(line: string): string {
+  return line.endsWith('\n') || line.endsWith('\r') ? line.slice(0, -1) : line;
 }
 
 /**
