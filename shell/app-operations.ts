@@ -2,6 +2,7 @@
 // the close-guard handshake.
 import type { GroupOperations } from './bridge/operations.js';
 import { isAllowedExternalUrl } from './external-url.js';
+import { shellError } from './shell-error.js';
 
 export interface AppOperationsDependencies {
   version(): string;
@@ -14,9 +15,6 @@ export interface AppOperationsDependencies {
   confirmClose(token: unknown): boolean;
 }
 
-function shellError(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 export function createAppOperations(deps: AppOperationsDependencies): GroupOperations {
   return {

@@ -2,6 +2,7 @@
 // keeps no copy in memory: every `get` reads the file again.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { errorCode, nodeFileSystem, type FileSystemPort } from './file-system.js';
+import { shellError } from './shell-error.js';
 
 /**
  * The operating system's secure-storage encryption. Asynchronous so that an adapter may do the
@@ -45,9 +46,6 @@ export function recoveryWarning(reason: string): string {
 const isMissing = (error: unknown): boolean => errorCode(error) === 'ENOENT';
 const isReplaceRefused = (error: unknown): boolean => errorCode(error) === 'EEXIST' || errorCode(error) === 'EPERM';
 
-function shellError(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 export function createSecureTokenFile(deps: SecureTokenFileDeps): SecureTokenFile {
   const { storage, path } = deps;

@@ -1,6 +1,7 @@
 // The bridge's "secureStorage" group over the token file.
 import type { GroupOperations } from './bridge/operations.js';
 import type { SecureTokenFile } from './secure-token-file.js';
+import { shellError } from './shell-error.js';
 
 export const TOKEN_LENGTH_LIMIT = 8192;
 export const INVALID_TOKEN_MESSAGE = 'Invalid token';
@@ -14,7 +15,7 @@ export function createTokenOperations(deps: { tokenFile: SecureTokenFile }): Gro
     getToken: () => tokenFile.get(),
     setToken: async (_request, token) => {
       if (typeof token !== 'string' || token.length > TOKEN_LENGTH_LIMIT || LONE_SURROGATE.test(token)) {
-        throw Object.assign(new Error(INVALID_TOKEN_MESSAGE), { code: 'InvalidToken' });
+        throw shellError(INVALID_TOKEN_MESSAGE, 'InvalidToken');
       }
       await tokenFile.set(token);
     },

@@ -2,6 +2,7 @@
 // the name the save dialog proposes, never where the file goes.
 import type { ExportFileRequest, ExportFormat } from '../bridge/contract.js';
 import type { FileFilter } from '../platform/ports.js';
+import { shellError } from '../shell-error.js';
 
 export const EXPORT_CONTENT_LIMIT_BYTES = 50 * 1024 * 1024;
 export const INVALID_EXPORT_MESSAGE = 'Invalid export request';
@@ -28,9 +29,6 @@ const EXPORT_EXTENSION = /\.(?:md|markdown|txt|text|json)$/i;
 // Windows treats these as devices whatever extension follows.
 const WINDOWS_DEVICE = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 
-function shellError(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 const isFormat = (value: unknown): value is ExportFormat => value === 'md' || value === 'txt' || value === 'json';
 
